@@ -1,0 +1,22 @@
+// Toast, loading indicator and modal: the three ways a screen speaks to the user.
+
+export type ModalButton = 'confirm' | 'cancel'
+
+export interface ModalOptions {
+  content: string
+  /** Show a cancel button beside confirm (default true). */
+  showCancel?: boolean
+}
+
+export interface Feedback {
+  /** A short text with no icon; `durationMs` overrides the usual display time. */
+  toast(text: string, durationMs?: number): void
+  showLoading(title: string): void
+  hideLoading(): void
+  /** Resolves with the button that closed the dialog; the title is always "提示". */
+  modal(options: ModalOptions): Promise<ModalButton>
+  /** The full-screen preview of one picture. */
+  previewImage(url: string): void
+}
+
+export const MODAL_TITLE = '提示'

@@ -1,0 +1,38 @@
+import { allowMultipleToast, showConfirmDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import 'vant/es/image-preview/style/index'
+import { MODAL_TITLE, type Feedback } from './feedback'
+
+/** Feedback drawn with Vant's toast, dialog and image preview. */
+export function createVantFeedback(): Feedback {
+  // The loading indicator and a toast can show at once; each is closed on its own.
+  allowMultipleToast()
+  let loading: ReturnType<typeof showLoadingToast> | null = null
+
+  return {
+    toast(text, durationMs) {
+      showToast({ message: text, type: 'text', duration: durationMs ?? 2000, zIndex: 3000 })
+    },
+    showLoading(title) {
+      loading?.close()
+      loading = showLoadingToast({ message: title, duration: 0, forbidClick: true })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = null
+    },
+    async modal({ content, showCancel = true }) {
+      try {
+        await showConfirmDialog({ title: MODAL_TITLE, message: content, showCancelButton: showCancel })
+        return 'confirm'
+      } catch {
+        return 'cancel'
+      }
+    },
+    previewImage(url) {
+      showImagePreview({ images: [url], startPosition: 0 })
+    },
+  }
+}
+

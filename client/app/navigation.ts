@@ -1,0 +1,213 @@
+// The screen stack: two tab screens that live for the whole run, and pushed screens above the
+// current tab that are created on open and dropped on pop. The browser's history mirrors the
+// pushed screens, so the back button pops exactly one level.
+
+import { reactive, shallowReactive, markRaw } from 'vue'
+import { backToHomeRoutes, commonBackRoutes, findRoute, HOME, type Route } from './routes'
+import type { HistoryPort } from './history'
+import { detach, reportFault } from './failure'
+
+export type Query = Record<string, string>
+export type Params = Record<string, string | number>
+
+export interface ScreenModel {
+  /** What the view draws. */
+  state?: unknown
+  onLoad?(query: Query): unknown
+  onShow?(): unknown
+  onReady?(): unknown
+  onPullDownRefresh?(): unknown
+}
+
+export type Transition = 'none' | 'pop-in' | 'default' | 'fade-in'
+
+export interface ScreenInstance {
+  id: number
+  route: Route
+  query: Query
+  model: ScreenModel
+  /** The component that draws the model; opaque to the stack. */
+  view: unknown
+  transition: Transition
+  /** True while the pull-down indicator shows. */
+  refreshing: boolean
+  ready: boolean
+}
+
+export interface Screen {
+  model: ScreenModel
+  view: unknown
+}
+
+/** Creates a route's screen; the shell supplies one that loads the screen's code on demand. */
+export type ScreenFactory = (route: Route) => Promise<Screen>
+
+export interface Nav {
+  open(path: string, params?: Params): Promise<void>
+  back(): void
+  switchTab(path: string): Promise<void>
+  /** Home when this is the only screen, otherwise back. */
+  commonBack(): void
+  backToHome(): Promise<void>
+  stopPullDownRefresh(): void
+}
+
+const POP_IN_MS = 200
+
+/** The screen's own web address: "/" + route path, parameters as the query. */
+export function screenUrl(path: string, query: Query = {}): string {
+  const search = new URLSearchParams(query).toString()
+  return `/${path}${search ? `?${search}` : ''}`
+}
+
+function toQuery(params: Params = {}): Query {
+  return Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]))
+}
+
+/** Runs a hook; a failed service call or write simply ends it (the user has already been told). */
+function runHook(hook: () => unknown): void {
+  try {
+    detach(hook())
+  } catch (error) {
+    reportFault(error)
+  }
+}
+
+export class Navigator implements Nav {
+  readonly tabs = shallowReactive(new Map<string, ScreenInstance>())
+  readonly state = reactive({
+    activeTab: '' as string,
+    /** A screen entered from its own web address, alone at the bottom instead of a tab. */
+    alone: null as ScreenInstance | null,
+    pushed: [] as ScreenInstance[],
+  })
+  private nextId = 1
+
+  constructor(
+    private readonly createScreen: ScreenFactory,
+    private readonly history: HistoryPort,
+  ) {
+    history.onUserBack((levels) => this.popLevels(levels))
+  }
+
+  /** Opens the entry screen: a tab, or any other route alone on the stack. */
+  async start(path: string, query: Query): Promise<void> {
+    const route = findRoute(path) ?? findRoute(HOME)!
+    const instance = await this.create(route, query, 'none')
+    if (route.isTabBar) {
+      this.tabs.set(route.path, instance)
+      this.state.activeTab = route.path
+    } else {
+      this.state.alone = instance
+    }
+    this.history.reset(0)
+    runHook(() => instance.model.onShow?.())
+  }
+
+  get top(): ScreenInstance {
+    const { pushed } = this.state
+    return pushed.length > 0 ? pushed[pushed.length - 1] : this.base
+  }
+
+  get base(): ScreenInstance {
+    return this.state.alone ?? this.tabs.get(this.state.activeTab)!
+  }
+
+  /** How many screens the stack holds. */
+  get depth(): number {
+    return 1 + this.state.pushed.length
+  }
+
+  async open(path: string, params: Params = {}): Promise<void> {
+    const route = findRoute(path)
+    if (!route || route.isTabBar) throw new Error(`not a screen to open: ${path}`)
+    const query = toQuery(params)
+    const transition: Transition = route.path === 'pages/welcome/welcome' ? 'default' : route.path.startsWith('platform/') ? 'fade-in' : 'pop-in'
+    const instance = await this.create(route, query, transition)
+    this.state.pushed.push(instance)
+    this.history.push(screenUrl(route.path, query), this.state.pushed.length)
+    runHook(() => instance.model.onShow?.())
+  }
+
+  back(): void {
+    if (this.state.pushed.length === 0) return
+    this.popLevels(1)
+    this.history.back(1)
+  }
+
+  async switchTab(path: string): Promise<void> {
+    const route = findRoute(path)
+    if (!route?.isTabBar) throw new Error(`not a tab: ${path}`)
+    const levels = this.state.pushed.length
+    const wasShown = this.state.alone === null && levels === 0 && this.state.activeTab === route.path
+    this.state.pushed.splice(0)
+    this.state.alone = null
+    if (levels > 0) this.history.back(levels)
+    let instance = this.tabs.get(route.path)
+    if (!instance) {
+      instance = await this.create(route, {}, 'none')
+      this.tabs.set(route.path, instance)
+    }
+    this.state.activeTab = route.path
+    this.history.replace(screenUrl(route.path), 0)
+    if (!wasShown) runHook(() => instance.model.onShow?.())
+  }
+
+  commonBack(): void {
+    if (this.depth === 1) void this.switchTab(HOME)
+    else this.back()
+  }
+
+  backToHome(): Promise<void> {
+    return this.switchTab(HOME)
+  }
+
+  stopPullDownRefresh(): void {
+    this.top.refreshing = false
+  }
+
+  /** The view calls this once the screen has rendered for the first time. */
+  screenRendered(instance: ScreenInstance): void {
+    if (instance.ready) return
+    instance.ready = true
+    runHook(() => instance.model.onReady?.())
+  }
+
+  /** The view calls this when the user pulls a screen down. */
+  pulledDown(instance: ScreenInstance): void {
+    if (!instance.route.pullDownRefresh) {
+      instance.refreshing = false
+      return
+    }
+    instance.refreshing = true
+    runHook(() => instance.model.onPullDownRefresh?.())
+  }
+
+  private popLevels(levels: number): void {
+    const { pushed } = this.state
+    const count = Math.min(levels, pushed.length)
+    if (count === 0) return
+    pushed.splice(pushed.length - count, count)
+    const shown = this.top
+    runHook(() => shown.model.onShow?.())
+  }
+
+  private async create(route: Route, query: Query, transition: Transition): Promise<ScreenInstance> {
+    const screen = await this.createScreen(route)
+    const model = markRaw(screen.model)
+    const view = screen.view === null ? null : markRaw(screen.view as object)
+    const instance = reactive({ id: this.nextId++, route, query, model, view, transition, refreshing: false, ready: false }) as ScreenInstance
+    runHook(() => model.onLoad?.({ ...query }))
+    return instance
+  }
+}
+
+export { POP_IN_MS }
+
+/** The action of a screen's top-bar back control. */
+export function backActionOf(nav: Nav, path: string): () => unknown {
+  const bare = path.replace(/^\/+/, '')
+  if (commonBackRoutes.has(bare)) return () => nav.commonBack()
+  if (backToHomeRoutes.has(bare)) return () => nav.backToHome()
+  return () => nav.back()
+}

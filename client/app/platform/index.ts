@@ -1,0 +1,16 @@
+// Ports to what the device provides. Screens use these and never ask which platform they run on.
+
+export interface AppUpgrade {
+  /** Looks for a newer version once; shows the upgrade pop-up itself when there is one. */
+  check(): Promise<void>
+}
+
+export interface SystemInfo {
+  /** The usable window height in px, or undefined until the platform has answered. */
+  windowHeight(): number | undefined
+}
+
+export interface Platform {
+  appUpgrade: AppUpgrade
+  systemInfo: SystemInfo
+}

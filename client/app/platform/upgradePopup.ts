@@ -1,0 +1,24 @@
+// The app-upgrade component's pop-up: names the new version and offers the download page.
+
+import type { AppContext } from '../context'
+import type { Query } from '../navigation'
+
+export function createUpgradePopup(ctx: AppContext) {
+  const state = { versionName: '', notes: '' }
+  return {
+    state,
+    onLoad(query: Query) {
+      state.versionName = query.versionName ?? ''
+      state.notes = query.notes ?? ''
+    },
+    later() {
+      ctx.nav.back()
+    },
+    async download() {
+      ctx.nav.back()
+      await ctx.nav.open('/pages/loadApp/loadApp')
+    },
+  }
+}
+
+export type UpgradePopup = ReturnType<typeof createUpgradePopup>

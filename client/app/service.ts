@@ -1,0 +1,120 @@
+// The one request function between the client and the service: adds the session token,
+// unwraps the envelope, and reports every failure to the user itself, so screens describe
+// only their success path.
+
+import { ReportedFailure } from './failure'
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export interface RequestOptions {
+  /** Leave the loading indicator as it is when the reply arrives. */
+  hideLoading?: boolean
+  /** Do not show the service's own failure message. */
+  hideMsg?: boolean
+  method?: string
+}
+
+export interface Service {
+  request<T = unknown>(path: string, data?: Record<string, unknown>, options?: RequestOptions): Promise<Envelope<T>>
+}
+
+/** The failure a call ends with; its message is what the user was shown. */
+export class ServiceFailure extends ReportedFailure {
+  override name = 'ServiceFailure'
+}
+
+export const TRANSPORT_FAILURE = '连接超时，请检查您的网络。'
+export const NOT_AN_ENVELOPE = '服务返回的数据无法识别'
+export const REQUEST_TIMEOUT_MS = 60000
+const ABORTED = 'request:fail abort'
+
+export function httpFailure(status: number): string {
+  return `[${status}] 系统处理失败`
+}
+
+/** Appends query values to a path, percent-encoding each one. */
+export function withQuery(path: string, query: Record<string, string | number | null | undefined>): string {
+  const pairs = Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(value ?? '')}`)
+  return pairs.length === 0 ? path : `${path}?${pairs.join('&')}`
+}
+
+interface ServiceDeps {
+  baseUrl: string
+  /** The session token as stored right now; empty when signed out. */
+  token: () => string
+  toast: (text: string) => void
+  hideLoading: () => void
+  openScreen: (path: string) => void
+  fetch?: typeof fetch
+  timeoutMs?: number
+}
+
+function isEnvelope(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && typeof (body as Envelope).code === 'number'
+}
+
+export function createService(deps: ServiceDeps): Service {
+  const doFetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init))
+  const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS
+
+  async function send(path: string, data: Record<string, unknown>, method: string): Promise<Response> {
+    const controller = new AbortController()
+    let timedOut = false
+    const timer = setTimeout(() => {
+      timedOut = true
+      controller.abort()
+    }, timeoutMs)
+    try {
+      return await doFetch(deps.baseUrl + path, {
+        method,
+        headers: { 'content-type': 'application/json', token: deps.token() },
+        body: method === 'GET' ? undefined : JSON.stringify(data),
+        signal: controller.signal,
+      })
+    } catch (error) {
+      const aborted = !timedOut && (error as Error)?.name === 'AbortError'
+      throw new Error(aborted ? ABORTED : TRANSPORT_FAILURE)
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  async function request<T>(path: string, data: Record<string, unknown> = {}, options: RequestOptions = {}): Promise<Envelope<T>> {
+    let response: Response
+    try {
+      response = await send(path, data, options.method ?? 'POST')
+    } catch (error) {
+      if (!options.hideLoading) deps.hideLoading()
+      if ((error as Error).message === ABORTED) return new Promise<never>(() => {})
+      deps.toast(TRANSPORT_FAILURE)
+      throw new ServiceFailure(TRANSPORT_FAILURE)
+    }
+
+    let body: unknown
+    if (response.status === 200) body = await response.json().catch(() => undefined)
+    if (!options.hideLoading) deps.hideLoading()
+
+    if (response.status !== 200) {
+      const text = httpFailure(response.status)
+      deps.toast(text)
+      throw new ServiceFailure(text)
+    }
+    if (!isEnvelope(body)) {
+      deps.toast(NOT_AN_ENVELOPE)
+      throw new ServiceFailure(NOT_AN_ENVELOPE)
+    }
+    if (body.code === 200) return body as Envelope<T>
+
+    const msg = typeof body.msg === 'string' ? body.msg : ''
+    if (!options.hideMsg) deps.toast(msg)
+    if (body.code === 2001) deps.openScreen('/pages/login/login')
+    if (body.code === 2004 || body.code === 2005) deps.openScreen('/pages/appVip/appVip')
+    throw new ServiceFailure(msg)
+  }
+
+  return { request }
+}

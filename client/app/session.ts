@@ -1,0 +1,99 @@
+// The signed-in user as the device keeps it: the session record under `fiveLoginInfo`, and the
+// shared operations on it that several screens run.
+
+import type { Feedback } from './feedback'
+import type { Nav } from './navigation'
+import { withQuery, type RequestOptions, type Service } from './service'
+import type { Store } from './store'
+
+/** The `data` of a sign-in or refresh reply, stored whole and never edited field by field. */
+export interface SessionRecord {
+  token: string
+  userId?: number
+  userName?: string
+  userPhone?: string
+  userPonto?: string | null
+  userAvatarUrl?: string | null
+  userLevel?: number
+  isVipTimeEnd?: number
+  vipTimeEnd?: string | null
+  superVipTimeEnd?: string | null
+  statisticsTimeEnd?: string | null
+  digiDeerCurrency?: number
+  isSignIn?: number
+  isNew?: boolean
+  [field: string]: unknown
+}
+
+export interface Session {
+  /** The stored record, or the empty text when nobody is signed in. */
+  current(): SessionRecord | ''
+  isSignedIn(): boolean
+  /** The token to send; empty when signed out. */
+  token(): string
+  /** Stores a sign-in reply when it carries a token; resolves once written, false when nothing was stored. */
+  store(data: unknown): Promise<boolean>
+  /** Fetches the newest copy of the record; resolves once it is stored, false when the reply had no token. */
+  refresh(options?: Pick<RequestOptions, 'hideLoading'>): Promise<boolean>
+  /** Ends the session with the service, then forgets it on the device and opens the login screen. */
+  signOut(): Promise<void>
+  /** Whether the user holds a membership that allows spending or buying 鹿币. */
+  checkVip(): Promise<boolean>
+  /** Whether the user may use the robot's free-text search. */
+  checkStatisticsVip(): Promise<boolean>
+}
+
+export function hasToken(value: unknown): value is SessionRecord {
+  return typeof value === 'object' && value !== null && typeof (value as SessionRecord).token === 'string' && (value as SessionRecord).token !== ''
+}
+
+interface SessionDeps {
+  store: Store
+  service: Service
+  nav: Pick<Nav, 'open'>
+  ui: Pick<Feedback, 'toast'>
+}
+
+export function createSession({ store, service, nav, ui }: SessionDeps): Session {
+  function current(): SessionRecord | '' {
+    const value = store.get('fiveLoginInfo')
+    return hasToken(value) ? value : ''
+  }
+
+  async function storeRecord(data: unknown): Promise<boolean> {
+    if (!hasToken(data)) return false
+    await store.set('fiveLoginInfo', data)
+    return true
+  }
+
+  async function memberCheck(path: string): Promise<boolean> {
+    const reply = await service.request<number>(path)
+    return Number(reply.data) !== 0
+  }
+
+  return {
+    current,
+    isSignedIn: () => hasToken(store.get('fiveLoginInfo')),
+    token() {
+      const value = store.get('fiveLoginInfo')
+      return hasToken(value) ? value.token : ''
+    },
+    store: storeRecord,
+    async refresh(options = {}) {
+      const record = current()
+      const phone = record === '' ? '' : (record.userPhone ?? '')
+      const reply = await service.request(withQuery('api/user/info', { phone }), {}, options)
+      return storeRecord(reply.data)
+    },
+    async signOut() {
+      const record = current()
+      const token = record === '' ? '' : record.token
+      await service.request(withQuery('api/outLogin', { token }))
+      await store.remove('fiveLoginInfo')
+      ui.toast('退出登录成功')
+      await nav.open('/pages/login/login')
+    },
+    checkVip: () => memberCheck('api/common/checkVip'),
+    checkStatisticsVip: () => memberCheck('api/common/checkStatisticsVip'),
+  }
+}

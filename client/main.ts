@@ -1,0 +1,62 @@
+// Start-up: build the app context, open the entry screen, close the launch screen once it has rendered.
+
+import { createApp, nextTick } from 'vue'
+import App from './app/App.vue'
+import type { AppContext } from './app/context'
+import { isReportedFailure, reportFault } from './app/failure'
+import { createVantFeedback } from './app/feedback.vant'
+import { createBrowserHistory } from './app/history'
+import { Navigator, type Query } from './app/navigation'
+import { createAppUpgrade } from './app/platform/appUpgrade'
+import { createWebSystemInfo } from './app/platform/systemInfo.web'
+import { HOME } from './app/routes'
+import { screenFactory } from './app/screens'
+import { createService } from './app/service'
+import { createSession, hasToken } from './app/session'
+import { settings } from './app/settings'
+import { createIndexedDbBackend, openStore } from './app/store'
+
+console.log('App Launch')
+console.log('App Show')
+document.addEventListener('visibilitychange', () => console.log(document.hidden ? 'App Hide' : 'App Show'))
+window.addEventListener('unhandledrejection', (event) => {
+  if (isReportedFailure(event.reason)) event.preventDefault()
+})
+
+async function start() {
+  const ui = createVantFeedback()
+  const store = await openStore(createIndexedDbBackend(), () => ui.toast('保存失败，请检查手机存储空间'))
+
+  // Screens are created after the context is complete; the factory reaches it through this holder.
+  const holder: { ctx?: AppContext } = {}
+  const nav = new Navigator(screenFactory(() => holder.ctx!), createBrowserHistory())
+  const service = createService({
+    baseUrl: settings.serviceBaseUrl,
+    token: () => {
+      const record = store.get('fiveLoginInfo')
+      return hasToken(record) ? record.token : ''
+    },
+    toast: (text) => ui.toast(text),
+    hideLoading: () => ui.hideLoading(),
+    openScreen: (path) => void nav.open(path),
+  })
+  const session = createSession({ store, service, nav, ui })
+  const platform = {
+    appUpgrade: createAppUpgrade({ url: settings.appUpgradeUrl, nav }),
+    systemInfo: createWebSystemInfo(),
+  }
+  holder.ctx = { service, store, session, nav, ui, platform, settings }
+
+  // A screen's web address is "/" + its route path, with its parameters as the query.
+  const entryPath = decodeURIComponent(location.pathname).replace(/^\/+/, '') || HOME
+  const launchQuery: Query = Object.fromEntries(new URLSearchParams(location.search))
+  await nav.start(entryPath, launchQuery)
+
+  const app = createApp(App, { nav })
+  app.config.errorHandler = reportFault
+  app.mount('#app')
+  await nextTick()
+  document.getElementById('launch')?.remove()
+}
+
+void start()

@@ -1,0 +1,120 @@
+// Home: the banner carousel, the latest draw, the scrolling notice and the grid of tools.
+
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import type { Query } from '../../app/navigation'
+import { detach } from '../../app/failure'
+
+export interface LatestDraw {
+  awardNum: number | string
+  awardDate: string
+  awardWeekDay: string
+  /** One drawn digit per element, kept as characters so leading zeros stay. */
+  awardData: string[]
+}
+
+export interface HomeNotice {
+  noticeId: number
+  noticeTitle: string
+}
+
+export interface GridCell {
+  glyph: string
+  label: string
+  target: string
+}
+
+export const AGENT_TARGET = '/pages/share/share'
+export const MASTER_TARGET = '/pages/registerToMaster/registerToMaster'
+
+export const featureGrid: readonly GridCell[] = [
+  { glyph: 'icon-fenbushishujukuDRDS', label: '数据查询', target: '/pages/robot/robot' },
+  { glyph: 'icon-paihangbang', label: '排行榜', target: '/pages/rank/rank' },
+  { glyph: 'icon-huoreremen', label: '网红数据排行', target: '/pages/whRank/whRank' },
+  { glyph: 'icon-ticai', label: '50期排行榜', target: '/pages/rank50/rank50' },
+  { glyph: 'icon-6', label: '6粒榜', target: '/pages/rank6li/rank6li' },
+  { glyph: 'icon-7', label: '7粒榜', target: '/pages/rank7li/rank7li' },
+  { glyph: 'icon-duicuocuo', label: '连错榜', target: '/pages/errorRank/errorRank' },
+  { glyph: 'icon-tongji', label: '统计', target: '/pages/dataTj/dataTj' },
+  { glyph: 'icon-lishijilu', label: '历史数据库', target: '/pages/historyData/historyData' },
+  { glyph: 'icon-qushi', label: '走势图', target: '/pages/directionImage/directionImage' },
+  { glyph: 'icon-shuzi', label: '数字工具', target: '/pages/tjUtil/tjUtil' },
+  { glyph: 'icon-fenxiang', label: '代理加盟', target: AGENT_TARGET },
+  { glyph: 'icon-mengjiangnan', label: '梦册', target: '/pages/menCe/menCe' },
+  { glyph: 'icon-fabu', label: '上传数据', target: MASTER_TARGET },
+  { glyph: 'icon-zhibo', label: '体彩直播', target: '/pages/zhiBo/zhiBo' },
+]
+
+interface DrawReply {
+  awardNum: number | string
+  awardDate: string
+  awardWeekDay: string
+  awardData: string
+}
+
+export function createIndexPage(ctx: AppContext) {
+  const { service, store, nav, platform, settings } = ctx
+
+  const state = reactive({
+    bannerList: [...settings.builtInBanners],
+    award: { awardNum: 1, awardData: ['3', '6', '9', '8', '0'], awardWeekDay: '周一', awardDate: '2021-01-01' } as LatestDraw,
+    notice: { noticeId: 1, noticeTitle: '欢迎使用青禾助手' } as HomeNotice,
+    list: featureGrid,
+    lotteryWebAddress: settings.lotteryWebAddress,
+    ballImage: settings.ballImage,
+  })
+
+  async function loadAward() {
+    const reply = await service.request<DrawReply>('api/award/awardNew')
+    state.award = { ...reply.data, awardData: Array.from(String(reply.data.awardData ?? '')) }
+    nav.stopPullDownRefresh()
+  }
+
+  async function loadBanners() {
+    const reply = await service.request<string[]>('api/common/imageType')
+    state.bannerList = reply.data
+  }
+
+  async function loadNotice() {
+    const reply = await service.request<HomeNotice>('api/notice/homePage')
+    state.notice = reply.data
+  }
+
+  async function checkMaster() {
+    const reply = await service.request<number>('api/masterUser/checkIsMaster')
+    await nav.open(reply.data === 1 ? '/pages/masterData/masterData' : MASTER_TARGET)
+  }
+
+  return {
+    state,
+
+    onLoad(query: Query) {
+      detach(loadAward())
+      detach(loadBanners())
+      detach(loadNotice())
+      const shareId = query.shareId
+      detach(shareId === undefined ? store.remove('shareId') : store.set('shareId', shareId))
+      detach(platform.appUpgrade.check())
+    },
+
+    onPullDownRefresh() {
+      return loadAward()
+    },
+
+    openAwardTable() {
+      return nav.open('/pages/award/award')
+    },
+
+    openNotice() {
+      return nav.open('/pages/noticeDetail/noticeDetail', { noticeId: state.notice.noticeId })
+    },
+
+    openTool(cell: GridCell) {
+      // The agent entry check comes with the agent programme; until then the share page opens as is.
+      if (cell.target === MASTER_TARGET) return checkMaster()
+      return nav.open(cell.target)
+    },
+  }
+}
+
+export type IndexPage = ReturnType<typeof createIndexPage>

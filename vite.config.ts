@@ -1,0 +1,18 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+// The client's web build: served by the reference service from dist/.
+export default defineConfig({
+  root: 'client',
+  publicDir: 'static',
+  plugins: [vue()],
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    target: 'es2020',
+  },
+  server: {
+    // `npm run dev` talks to a reference service started with `npm run serve`.
+    proxy: { '/api': 'http://localhost:8080', '/media': 'http://localhost:8080', '/outside': 'http://localhost:8080' },
+  },
+})
