@@ -1,0 +1,69 @@
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { serveClientFiles } from './clientFiles.ts'
+import { type Db, migrate, openDatabase } from './db.ts'
+import { registerEnvelopeHandlers } from './envelope.ts'
+import { type LogDestination, loggerOptions } from './logging.ts'
+import { modules } from './modules.ts'
+import { seedDemoData } from './seed/index.ts'
+import { DEFAULT_INITIAL_PASSWORD } from './settings.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    /** The service's clock; every "today" and "still running" decision reads it. */
+    now: () => Date
+  }
+}
+
+export interface BuildOptions {
+  dataDir: string
+  /** The client's web build; `<repo>/dist` by default. Not served when the folder is missing. */
+  clientDir?: string
+  /** true: log to stdout; a destination: log there (tests). Off by default. */
+  logger?: boolean | LogDestination
+  now?: () => Date
+  /** Password of the demo accounts seeded into a new database. */
+  initialPassword?: string
+}
+
+const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../dist', import.meta.url))
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const now = opts.now ?? (() => new Date())
+  const db = openDatabase(join(opts.dataDir, 'shulu.sqlite'))
+  try {
+    await migrate(db, modules.flatMap((module) => module.migrations), now())
+    await seedDemoData(db, opts.initialPassword ?? DEFAULT_INITIAL_PASSWORD)
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
+
+  const app = Fastify({
+    logger: loggerOptions(opts.logger ?? false),
+    // Three client paths start with "/" and arrive after the base address's own "/" as "//api/...".
+    rewriteUrl: (request) => (request.url ?? '/').replace(/^\/{2,}/, '/'),
+  })
+  app.decorate('db', db)
+  app.decorate('now', now)
+  app.addHook('onClose', async () => db.destroy())
+
+  acceptEmptyJsonBodies(app)
+  registerEnvelopeHandlers(app)
+  for (const module of modules) await app.register(module.routes)
+  await serveClientFiles(app, opts.clientDir ?? DEFAULT_CLIENT_DIR)
+  return app
+}
+
+/** Most calls send `{}`, but a POST with a JSON content type and no body at all is fine too. */
+function acceptEmptyJsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString()
+    if (text.trim() === '') return done(null, {})
+    parseJson(request, text, done)
+  })
+}

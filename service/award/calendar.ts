@@ -1,0 +1,40 @@
+/**
+ * Pick-5 draws take place every day except during the Spring Festival break.
+ * Each year's break must be listed here before that year's draws are numbered.
+ */
+export const FESTIVAL_BREAKS: Readonly<Record<number, { first: string; last: string }>> = {
+  2025: { first: '2025-01-28', last: '2025-02-04' },
+  2026: { first: '2026-02-15', last: '2026-02-22' },
+}
+
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
+const DAY_MS = 24 * 60 * 60 * 1000
+
+export interface DrawDay {
+  issue: string
+  drawDate: string
+  weekday: string
+}
+
+export function weekdayOf(date: string): string {
+  return WEEKDAYS[new Date(`${date}T00:00:00Z`).getUTCDay()]
+}
+
+export function isDrawDay(date: string): boolean {
+  const festival = FESTIVAL_BREAKS[Number(date.slice(0, 4))]
+  return !festival || date < festival.first || date > festival.last
+}
+
+/** Every draw from 1 January of `firstYear` to `lastDate`, numbered afresh from 001 each year. */
+export function drawCalendar(firstYear: number, lastDate: string): DrawDay[] {
+  const days: DrawDay[] = []
+  let sequence = 0
+  for (let time = Date.UTC(firstYear, 0, 1); ; time += DAY_MS) {
+    const date = new Date(time).toISOString().slice(0, 10)
+    if (date > lastDate) return days
+    if (date.endsWith('-01-01')) sequence = 0
+    if (!isDrawDay(date)) continue
+    sequence += 1
+    days.push({ issue: date.slice(2, 4) + String(sequence).padStart(3, '0'), drawDate: date, weekday: weekdayOf(date) })
+  }
+}

@@ -1,0 +1,15 @@
+import type { AwardTables } from './award/tables.ts'
+import type { CommonTables } from './common/tables.ts'
+import type { MasterUserTables } from './masterUser/tables.ts'
+import type { NoticeTables } from './notice/tables.ts'
+import type { UserTables } from './user/tables.ts'
+
+interface SchemaMigrationsTable {
+  name: string
+  applied_at: string
+}
+
+/** Every table of the service, as each module declares its own. */
+export interface Database extends UserTables, AwardTables, CommonTables, NoticeTables, MasterUserTables {
+  schema_migrations: SchemaMigrationsTable
+}

@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify'
+
+/** Every reply of the API, sent with HTTP status 200. */
+export interface Envelope<T> {
+  code: number
+  msg: string
+  data: T
+}
+
+export const SUCCESS = 200
+export const FAILURE = 500
+export const NOT_SIGNED_IN = 2001
+export const MEMBERSHIP_REQUIRED = 2004
+export const GENERAL_MEMBERSHIP_REQUIRED = 2005
+
+export const BUSY_MESSAGE = '系统繁忙，请稍后再试'
+export const BAD_INPUT_MESSAGE = '请求参数有误'
+
+export function ok<T>(data: T): Envelope<T> {
+  return { code: SUCCESS, msg: '操作成功', data }
+}
+
+export function fail(code: number, msg: string): Envelope<null> {
+  return { code, msg, data: null }
+}
+
+/** Thrown by a handler to answer with a failure envelope; the error handler turns it into the reply. */
+export class ServiceError extends Error {
+  readonly code: number
+
+  constructor(code: number, msg: string) {
+    super(msg)
+    this.code = code
+  }
+}
+
+export function notSignedIn(): ServiceError {
+  return new ServiceError(NOT_SIGNED_IN, '请先登录')
+}
+
+export function membershipRequired(): ServiceError {
+  return new ServiceError(MEMBERSHIP_REQUIRED, '该功能需开通会员')
+}
+
+export function generalMembershipRequired(): ServiceError {
+  return new ServiceError(GENERAL_MEMBERSHIP_REQUIRED, '该功能需开通通用会员')
+}
+
+/** Failures become envelopes; nothing of an error's inside reaches the client. */
+export function registerEnvelopeHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof ServiceError) {
+      return reply.code(200).send(fail(error.code, error.message))
+    }
+    const statusCode = (error as { statusCode?: unknown }).statusCode
+    const badInput = typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500
+    if (badInput) {
+      // The message of a parse error can quote the body, so only its code is logged.
+      request.log.info({ errorCode: (error as { code?: unknown }).code }, 'bad request')
+    } else {
+      request.log.error({ err: error }, 'request failed')
+    }
+    return reply.code(200).send(fail(FAILURE, badInput ? BAD_INPUT_MESSAGE : BUSY_MESSAGE))
+  })
+
+  app.setNotFoundHandler((_request, reply) => {
+    return reply.code(404).send(fail(404, '接口不存在'))
+  })
+}

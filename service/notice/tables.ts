@@ -1,0 +1,32 @@
+import type { Generated, Kysely } from 'kysely'
+import type { Migration } from '../db.ts'
+
+/** Notice 4 holds the common questions; the client opens it by that id. */
+export const QUESTIONS_NOTICE_ID = 4
+
+export interface NoticesTable {
+  id: Generated<number>
+  title: string
+  /** HTML; the client sanitises it before showing it. */
+  content: string
+  created_at: string
+}
+
+export interface NoticeTables {
+  notices: NoticesTable
+}
+
+export const migrations: Migration[] = [
+  {
+    name: 'notice/001-notices',
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('notices')
+        .addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement())
+        .addColumn('title', 'text', (column) => column.notNull())
+        .addColumn('content', 'text', (column) => column.notNull())
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .execute()
+    },
+  },
+]

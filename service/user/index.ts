@@ -1,0 +1,5 @@
+import type { ServiceModule } from '../module.ts'
+import { userRoutes } from './routes.ts'
+import { migrations } from './tables.ts'
+
+export const userModule: ServiceModule = { migrations, routes: userRoutes }

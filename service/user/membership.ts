@@ -1,0 +1,18 @@
+import { shanghaiDateTime } from '../clock.ts'
+import type { User } from './tables.ts'
+
+/** A membership runs until its stored expiry time; one that was never held is not running. */
+export function isRunning(timeEnd: string | null, now: Date): boolean {
+  return timeEnd !== null && timeEnd > shanghaiDateTime(now)
+}
+
+/** The VIP features: the VIP membership or the general membership. */
+export function hasVip(user: User, now: Date): boolean {
+  return isRunning(user.vip_time_end, now) || isRunning(user.super_vip_time_end, now)
+}
+
+/** The statistics features (the robot's free-text search): the statistics or the general membership. */
+export function hasStatistics(user: User, now: Date): boolean {
+  return isRunning(user.statistics_time_end, now) || isRunning(user.super_vip_time_end, now)
+}
+

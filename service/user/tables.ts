@@ -1,0 +1,67 @@
+import type { Generated, Kysely, Selectable } from 'kysely'
+import type { Migration } from '../db.ts'
+
+/** Expiry times are Shanghai wall-clock texts "YYYY-MM-DD HH:mm:ss"; null when never held. */
+export interface UsersTable {
+  id: Generated<number>
+  /** Null for an account that signed in by WeChat and has not bound a phone yet. */
+  phone: string | null
+  user_name: string
+  /** scrypt record (see password.ts); null for an account that has never set a password. */
+  password_hash: string | null
+  avatar: string | null
+  /** 1 once the user has bought a membership; counts only while one runs (see membership.ts). */
+  user_level: Generated<number>
+  vip_time_end: string | null
+  /** The general membership ("通用会员"), which covers every feature. */
+  super_vip_time_end: string | null
+  statistics_time_end: string | null
+  digi_deer_currency: Generated<number>
+  created_at: string
+  /** Shanghai date "YYYY-MM-DD" of the last daily sign-in reward. */
+  last_sign_in_date: string | null
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string
+  user_id: number
+  created_at: string
+}
+
+export interface UserTables {
+  users: UsersTable
+  sessions: SessionsTable
+}
+
+export type User = Selectable<UsersTable>
+
+export const migrations: Migration[] = [
+  {
+    name: 'user/001-users-and-sessions',
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement())
+        .addColumn('phone', 'text', (column) => column.unique())
+        .addColumn('user_name', 'text', (column) => column.notNull())
+        .addColumn('password_hash', 'text')
+        .addColumn('avatar', 'text')
+        .addColumn('user_level', 'integer', (column) => column.notNull().defaultTo(0))
+        .addColumn('vip_time_end', 'text')
+        .addColumn('super_vip_time_end', 'text')
+        .addColumn('statistics_time_end', 'text')
+        .addColumn('digi_deer_currency', 'integer', (column) => column.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .addColumn('last_sign_in_date', 'text')
+        .execute()
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (column) => column.primaryKey())
+        .addColumn('user_id', 'integer', (column) => column.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .execute()
+      await db.schema.createIndex('sessions_user_id').on('sessions').column('user_id').execute()
+    },
+  },
+]
