@@ -8,5 +8,7 @@ export default defineConfig({
     include: ['client/**/*.test.ts', 'service/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // Vant's modules import their CSS; let vite process them instead of Node.
+    server: { deps: { inline: ['vant'] } },
   },
 })

@@ -6,6 +6,7 @@ import type { AppContext } from './app/context'
 import { isReportedFailure, reportFault } from './app/failure'
 import { createVantFeedback } from './app/feedback.vant'
 import { createBrowserHistory } from './app/history'
+import { FEEDBACK_KEY } from './app/injection'
 import { Navigator, type Query } from './app/navigation'
 import { createAppUpgrade } from './app/platform/appUpgrade'
 import { createWebSystemInfo } from './app/platform/systemInfo.web'
@@ -53,6 +54,7 @@ async function start() {
   await nav.start(entryPath, launchQuery)
 
   const app = createApp(App, { nav })
+  app.provide(FEEDBACK_KEY, ui)
   app.config.errorHandler = reportFault
   app.mount('#app')
   await nextTick()

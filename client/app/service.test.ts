@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createService, NOT_AN_ENVELOPE, TRANSPORT_FAILURE, withQuery, type RequestOptions } from './service'
+
+type Reply = { status?: number; body?: unknown; text?: string } | Error | 'hang'
+
+/** A service client over a fetch that answers as scripted, recording what the user saw. */
+function client(reply: Reply, token = '') {
+  const seen = { toasts: [] as string[], opened: [] as string[], loadingHidden: 0, requests: [] as { url: string; init: RequestInit }[] }
+  const fetch = vi.fn(async (url: string, init: RequestInit) => {
+    seen.requests.push({ url, init })
+    if (reply === 'hang') {
+      return new Promise<Response>((_, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
+    }
+    if (reply instanceof Error) throw reply
+    const text = reply.text ?? JSON.stringify(reply.body)
+    return new Response(text, { status: reply.status ?? 200 })
+  })
+  const service = createService({
+    baseUrl: 'https://svc.example/',
+    token: () => token,
+    toast: (t) => seen.toasts.push(t),
+    hideLoading: () => seen.loadingHidden++,
+    openScreen: (p) => seen.opened.push(p),
+    fetch: fetch as unknown as typeof globalThis.fetch,
+  })
+  return { service, seen }
+}
+
+async function outcome(promise: Promise<unknown>) {
+  return promise.then((value) => ({ value }), (error: Error) => ({ failure: error.message }))
+}
+
+describe('service client', () => {
+  it('sends one POST of the JSON body with the token header, empty when signed out', async () => {
+    const { service, seen } = client({ body: { code: 200, msg: '', data: null } })
+    await service.request('api/award/awardNew', { a: 1 })
+    const [{ url, init }] = seen.requests
+    expect(url).toBe('https://svc.example/api/award/awardNew')
+    expect(init.method).toBe('POST')
+    expect((init.headers as Record<string, string>).token).toBe('')
+    expect(init.body).toBe('{"a":1}')
+  })
+
+  it('reads the token afresh on every call', async () => {
+    let token = ''
+    const seenTokens: string[] = []
+    const service = createService({
+      baseUrl: '/', token: () => token, toast: () => {}, hideLoading: () => {}, openScreen: () => {},
+      fetch: (async (_: string, init: RequestInit) => {
+        seenTokens.push((init.headers as Record<string, string>).token)
+        return new Response('{"code":200,"msg":"","data":1}')
+      }) as unknown as typeof fetch,
+    })
+    await service.request('a')
+    token = 'new-token'
+    await service.request('b')
+    expect(seenTokens).toEqual(['', 'new-token'])
+  })
+
+  it('keeps the doubled slash of a path with a leading slash', async () => {
+    const { service, seen } = client({ body: { code: 200, msg: '', data: [] } })
+    await service.request('/api/menCe/queryMenCe')
+    expect(seen.requests[0].url).toBe('https://svc.example//api/menCe/queryMenCe')
+  })
+
+  it.each<[string, Reply, RequestOptions, { value?: unknown; failure?: string }, string[], string[]]>([
+    ['success yields the whole envelope', { body: { code: 200, msg: 'ok', data: { x: 1 } } }, {}, { value: { code: 200, msg: 'ok', data: { x: 1 } } }, [], []],
+    ['a service failure shows its msg', { body: { code: 500, msg: '今日已签到', data: null } }, {}, { failure: '今日已签到' }, ['今日已签到'], []],
+    ['hideMsg silences the service msg', { body: { code: 500, msg: '今日已签到', data: null } }, { hideMsg: true }, { failure: '今日已签到' }, [], []],
+    ['2001 opens the login screen', { body: { code: 2001, msg: '请先登录', data: null } }, {}, { failure: '请先登录' }, ['请先登录'], ['/pages/login/login']],
+    ['2004 opens the membership screen, even with hideMsg', { body: { code: 2004, msg: '请开通会员', data: null } }, { hideMsg: true }, { failure: '请开通会员' }, [], ['/pages/appVip/appVip']],
+    ['2005 opens the membership screen', { body: { code: 2005, msg: '会员已过期', data: null } }, {}, { failure: '会员已过期' }, ['会员已过期'], ['/pages/appVip/appVip']],
+    ['a text "200" is not success', { body: { code: '200', msg: '', data: 1 } }, {}, { failure: NOT_AN_ENVELOPE }, [NOT_AN_ENVELOPE], []],
+    ['HTTP 500 shows the status, hideMsg notwithstanding', { status: 500, text: 'oops' }, { hideMsg: true }, { failure: '[500] 系统处理失败' }, ['[500] 系统处理失败'], []],
+    ['a body that is not JSON is a failure', { text: '<html>' }, {}, { failure: NOT_AN_ENVELOPE }, [NOT_AN_ENVELOPE], []],
+    ['no network', new TypeError('Failed to fetch'), { hideMsg: true }, { failure: TRANSPORT_FAILURE }, [TRANSPORT_FAILURE], []],
+  ])('%s', async (_, reply, options, expected, toasts, opened) => {
+    const { service, seen } = client(reply)
+    expect(await outcome(service.request('api/x', {}, options))).toEqual(expected)
+    expect(seen.toasts).toEqual(toasts)
+    expect(seen.opened).toEqual(opened)
+  })
+
+  it.each([
+    [{}, 1],
+    [{ hideLoading: true }, 0],
+  ])('hides the loading indicator on success and failure unless told not to (%o)', async (options, hidden) => {
+    for (const reply of [{ body: { code: 200, msg: '', data: 1 } }, { body: { code: 500, msg: 'x', data: 1 } }, { status: 502 }, new TypeError('x')]) {
+      const { service, seen } = client(reply as Reply)
+      await outcome(service.request('api/x', {}, options))
+      expect(seen.loadingHidden).toBe(hidden)
+    }
+  })
+
+  describe('with fake timers', () => {
+    beforeEach(() => vi.useFakeTimers())
+    afterEach(() => vi.useRealTimers())
+
+    it('times out after 60000 ms with the network message', async () => {
+      const { service, seen } = client('hang')
+      const result = outcome(service.request('api/x'))
+      await vi.advanceTimersByTimeAsync(59999)
+      expect(seen.toasts).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await result).toEqual({ failure: TRANSPORT_FAILURE })
+      expect(seen.toasts).toEqual([TRANSPORT_FAILURE])
+    })
+  })
+
+  it('an aborted request shows nothing and never completes', async () => {
+    const { service, seen } = client(new DOMException('The user aborted a request.', 'AbortError'))
+    let settled = false
+    service.request('api/x').then(() => (settled = true), () => (settled = true))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(settled).toBe(false)
+    expect(seen.toasts).toEqual([])
+  })
+})
+
+describe('withQuery', () => {
+  it.each([
+    [{ phone: '13800000001' }, 'api/user/info?phone=13800000001'],
+    [{ phone: 'a&b=c?d#e+f' }, 'api/user/info?phone=a%26b%3Dc%3Fd%23e%2Bf'],
+    [{ phone: '' }, 'api/user/info?phone='],
+    [{ phone: '手机', password: 'p w' }, 'api/user/info?phone=%E6%89%8B%E6%9C%BA&password=p%20w'],
+  ])('encodes %o', (query, expected) => {
+    expect(withQuery('api/user/info', query)).toBe(expected)
+    expect(new URLSearchParams(expected.split('?')[1]).get('phone')).toBe(query.phone)
+  })
+})

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest'
+import { settle, testContext } from '../../testing/fakes'
+import { createIndexPage, featureGrid } from './index'
+
+async function home(stored: Record<string, unknown> = {}) {
+  const t = await testContext(stored)
+  const page = createIndexPage(t.ctx)
+  return { ...t, page }
+}
+
+describe('home screen', () => {
+  it('shows its initial values until the replies arrive', async () => {
+    const { page, ctx } = await home()
+    page.onLoad({})
+    expect(page.state.award).toEqual({ awardNum: 1, awardData: ['3', '6', '9', '8', '0'], awardWeekDay: '周一', awardDate: '2021-01-01' })
+    expect(page.state.notice).toEqual({ noticeId: 1, noticeTitle: '欢迎使用青禾助手' })
+    expect(page.state.bannerList).toEqual(ctx.settings.builtInBanners)
+  })
+
+  it('starts the three loads at once and the upgrade check once', async () => {
+    const { page, service, platform } = await home()
+    page.onLoad({})
+    expect(service.requests.map((r) => r.path)).toEqual(['api/award/awardNew', 'api/common/imageType', 'api/notice/homePage'])
+    expect(platform.upgradeChecks).toBe(1)
+  })
+
+  it.each([
+    ['03981', ['0', '3', '9', '8', '1']],
+    ['0000123', ['0', '0', '0', '0', '1', '2', '3']],
+  ])('shows the draw %s as one ball per character', async (awardData, balls) => {
+    const { page, service, nav } = await home()
+    service.reply('api/award/awardNew', { awardNum: '26356', awardDate: '2026-12-22', awardWeekDay: '周二', awardData })
+    page.onLoad({})
+    await settle()
+    expect(page.state.award).toEqual({ awardNum: '26356', awardDate: '2026-12-22', awardWeekDay: '周二', awardData: balls })
+    expect(nav.calls).toContainEqual(['stopPullDownRefresh'])
+  })
+
+  it('each reply replaces only its own part; a failed load keeps the previous content', async () => {
+    const { page, service } = await home()
+    service.fail('api/award/awardNew', '系统繁忙')
+    service.reply('api/common/imageType', ['/media/banner-1.svg'])
+    service.reply('api/notice/homePage', { noticeId: 9, noticeTitle: '新公告' })
+    page.onLoad({})
+    await settle()
+    expect(page.state.award.awardNum).toBe(1)
+    expect(page.state.bannerList).toEqual(['/media/banner-1.svg'])
+    expect(page.state.notice).toEqual({ noticeId: 9, noticeTitle: '新公告' })
+  })
+
+  it('pull-down reloads only the draw', async () => {
+    const { page, service } = await home()
+    page.onLoad({})
+    service.reply('api/award/awardNew', { awardNum: 2, awardDate: 'd', awardWeekDay: 'w', awardData: '11111' })
+    await page.onPullDownRefresh()
+    expect(service.requests.map((r) => r.path)).toEqual(['api/award/awardNew', 'api/common/imageType', 'api/notice/homePage', 'api/award/awardNew'])
+  })
+
+  it.each([
+    ['a launch with shareId stores it', { shareId: '1024' }, { shareId: 'old' }, '1024'],
+    ['a launch without it clears an earlier one', {}, { shareId: 'old' }, ''],
+  ])('%s', async (_, query, stored, expected) => {
+    const { page, store, backend } = await home(stored)
+    page.onLoad(query)
+    await settle()
+    expect(store.get('shareId')).toBe(expected)
+    expect(backend.data.get('shareId') ?? '').toBe(expected)
+  })
+
+  it('"查看更多" opens the notice detail with the current notice id, 1 before the reply', async () => {
+    const { page, nav } = await home()
+    page.onLoad({})
+    await page.openNotice()
+    expect(nav.calls).toContainEqual(['open', '/pages/noticeDetail/noticeDetail', { noticeId: 1 }])
+  })
+
+  it.each([
+    [1, '/pages/masterData/masterData'],
+    [0, '/pages/registerToMaster/registerToMaster'],
+    [2, '/pages/registerToMaster/registerToMaster'],
+  ])('"上传数据" with the master check answering %i opens %s', async (answer, target) => {
+    const { page, service, nav } = await home()
+    service.reply('api/masterUser/checkIsMaster', answer)
+    await page.openTool(featureGrid.find((c) => c.label === '上传数据')!)
+    expect(nav.opened()).toEqual([target])
+  })
+
+  it('a failed master check opens nothing', async () => {
+    const { page, service, nav } = await home()
+    service.fail('api/masterUser/checkIsMaster', '请先登录', 2001)
+    await page.openTool(featureGrid.find((c) => c.label === '上传数据')!).catch(() => {})
+    expect(nav.opened()).toEqual([])
+  })
+
+  it('every other cell opens its target', async () => {
+    const { page, nav } = await home()
+    for (const cell of featureGrid.filter((c) => c.label !== '上传数据')) await page.openTool(cell)
+    expect(nav.opened()).toEqual(featureGrid.filter((c) => c.label !== '上传数据').map((c) => c.target))
+    expect(featureGrid).toHaveLength(15)
+  })
+})

@@ -1,0 +1,157 @@
+// Fakes for driving screen models headless: a scripted service, recorded feedback, a recording
+// navigator and an app context built from them over the memory store.
+
+import type { AppContext } from '../app/context'
+import type { Feedback, ModalButton, ModalOptions } from '../app/feedback'
+import type { Nav, Params } from '../app/navigation'
+import type { Platform } from '../app/platform'
+import { ServiceFailure, type Envelope, type RequestOptions, type Service } from '../app/service'
+import { createSession } from '../app/session'
+import { settings } from '../app/settings'
+import { createMemoryBackend, openStore } from '../app/store'
+
+export interface RecordedRequest {
+  path: string
+  data: Record<string, unknown>
+  options: RequestOptions
+}
+
+type Script = (request: RecordedRequest) => Envelope | Promise<Envelope>
+
+/** A service whose replies the test scripts by path (the query string ignored). Unscripted calls never answer. */
+export function fakeService() {
+  const requests: RecordedRequest[] = []
+  const scripts = new Map<string, Script>()
+  const bare = (path: string) => path.replace(/^\/+/, '').split('?')[0]
+
+  const service: Service & {
+    requests: RecordedRequest[]
+    reply(path: string, data: unknown, extra?: Partial<Envelope>): void
+    fail(path: string, msg: string, code?: number): void
+    script(path: string, script: Script): void
+    calls(path: string): RecordedRequest[]
+  } = {
+    requests,
+    reply(path, data, extra = {}) {
+      scripts.set(bare(path), () => ({ code: 200, msg: '', data, ...extra }))
+    },
+    fail(path, msg, code = 500) {
+      scripts.set(bare(path), () => ({ code, msg, data: null }))
+    },
+    script(path, script) {
+      scripts.set(bare(path), script)
+    },
+    calls(path) {
+      return requests.filter((r) => bare(r.path) === bare(path))
+    },
+    async request<T>(path: string, data: Record<string, unknown> = {}, options: RequestOptions = {}) {
+      const request = { path, data, options }
+      requests.push(request)
+      const script = scripts.get(bare(path))
+      if (!script) return new Promise<never>(() => {})
+      const envelope = await script(request)
+      if (envelope.code !== 200) throw new ServiceFailure(envelope.msg)
+      return envelope as Envelope<T>
+    },
+  }
+  return service
+}
+
+/** Feedback that records what the user would have seen; modals close with the scripted buttons. */
+export function recordedFeedback() {
+  const modalAnswers: ModalButton[] = []
+  const ui: Feedback & {
+    toasts: { text: string; durationMs?: number }[]
+    loading: string | null
+    modals: ModalOptions[]
+    previews: string[]
+    answerModal(button: ModalButton): void
+  } = {
+    toasts: [],
+    loading: null,
+    modals: [],
+    previews: [],
+    toast(text, durationMs) {
+      this.toasts.push({ text, durationMs })
+    },
+    showLoading(title) {
+      this.loading = title
+    },
+    hideLoading() {
+      this.loading = null
+    },
+    async modal(options) {
+      this.modals.push(options)
+      return modalAnswers.shift() ?? 'confirm'
+    },
+    previewImage(url) {
+      this.previews.push(url)
+    },
+    answerModal(button) {
+      modalAnswers.push(button)
+    },
+  }
+  return ui
+}
+
+/** A navigator that records each operation instead of moving screens. */
+export function recordingNav() {
+  const calls: (['open', string, Params] | [Exclude<keyof Nav, 'open'>, string?])[] = []
+  const nav: Nav & { calls: typeof calls; opened(): string[] } = {
+    calls,
+    async open(path, params = {}) {
+      calls.push(['open', path, params])
+    },
+    back() {
+      calls.push(['back'])
+    },
+    async switchTab(path) {
+      calls.push(['switchTab', path])
+    },
+    commonBack() {
+      calls.push(['commonBack'])
+    },
+    async backToHome() {
+      calls.push(['backToHome'])
+    },
+    stopPullDownRefresh() {
+      calls.push(['stopPullDownRefresh'])
+    },
+    opened() {
+      return calls.filter((c) => c[0] === 'open').map((c) => c[1] as string)
+    },
+  }
+  return nav
+}
+
+export function fakePlatform(): Platform & { upgradeChecks: number } {
+  const platform = {
+    upgradeChecks: 0,
+    appUpgrade: {
+      async check() {
+        platform.upgradeChecks++
+      },
+    },
+    systemInfo: { windowHeight: () => 844 },
+  }
+  return platform
+}
+
+/** An app context over fakes; `stored` seeds the memory store. */
+export async function testContext(stored: Record<string, unknown> = {}) {
+  const backend = createMemoryBackend(stored)
+  const storeFailures: unknown[] = []
+  const store = await openStore(backend, (error) => storeFailures.push(error))
+  const service = fakeService()
+  const ui = recordedFeedback()
+  const nav = recordingNav()
+  const platform = fakePlatform()
+  const session = createSession({ store, service, nav, ui })
+  const ctx: AppContext = { service, store, session, nav, ui, platform, settings }
+  return { ctx, backend, store, service, ui, nav, platform, session, storeFailures }
+}
+
+/** Lets pending replies and store completions run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+}
