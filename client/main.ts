@@ -8,7 +8,9 @@ import { createVantFeedback } from './app/feedback.vant'
 import { createBrowserHistory } from './app/history'
 import { FEEDBACK_KEY } from './app/injection'
 import { Navigator, type Query } from './app/navigation'
+import { createWebAlbum } from './app/platform/album.web'
 import { createAppUpgrade } from './app/platform/appUpgrade'
+import { createWebClipboard } from './app/platform/clipboard.web'
 import { createWebSystemInfo } from './app/platform/systemInfo.web'
 import { HOME } from './app/routes'
 import { screenFactory } from './app/screens'
@@ -45,6 +47,8 @@ async function start() {
   const platform = {
     appUpgrade: createAppUpgrade({ url: settings.appUpgradeUrl, nav }),
     systemInfo: createWebSystemInfo(),
+    clipboard: createWebClipboard(),
+    album: createWebAlbum(),
   }
   holder.ctx = { service, store, session, nav, ui, platform, settings }
 

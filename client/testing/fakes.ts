@@ -124,17 +124,29 @@ export function recordingNav() {
   return nav
 }
 
-export function fakePlatform(): Platform & { upgradeChecks: number } {
+export function fakePlatform() {
   const platform = {
     upgradeChecks: 0,
+    copied: [] as string[],
+    savedImages: [] as string[],
+    clipboard: {
+      async setText(text: string) {
+        platform.copied.push(text)
+      },
+    },
+    album: {
+      async saveImage(url: string) {
+        platform.savedImages.push(url)
+      },
+    },
     appUpgrade: {
       async check() {
         platform.upgradeChecks++
       },
     },
-    systemInfo: { windowHeight: () => 844 },
+    systemInfo: { windowHeight: (): number | undefined => 844 },
   }
-  return platform
+  return platform satisfies Platform
 }
 
 /** An app context over fakes; `stored` seeds the memory store. */

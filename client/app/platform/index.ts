@@ -10,7 +10,18 @@ export interface SystemInfo {
   windowHeight(): number | undefined
 }
 
+export interface Clipboard {
+  setText(text: string): Promise<void>
+}
+
+export interface Album {
+  /** Saves a picture to the photo album; in the browser the picture is downloaded as a file. */
+  saveImage(url: string): Promise<void>
+}
+
 export interface Platform {
   appUpgrade: AppUpgrade
   systemInfo: SystemInfo
+  clipboard: Clipboard
+  album: Album
 }

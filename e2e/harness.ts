@@ -1,0 +1,76 @@
+// Starts the real service with the built client on a free port over a fresh database, and a
+// phone-sized Chromium page against it. A failing test leaves a screenshot in e2e/screenshots/.
+
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, expect } from 'vitest'
+import { startTestService, type TestService } from '../service/testing.ts'
+
+const DIST = join(import.meta.dirname, '..', 'dist')
+const SCREENSHOTS = join(import.meta.dirname, 'screenshots')
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
+  } catch {
+    throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+  }
+}
+
+export interface Harness {
+  service: TestService
+  baseUrl: string
+  browser: Browser
+  page: Page
+  /** Paths the service was asked for, in order. */
+  requests: string[]
+  /** Opens a fresh page (new storage) at a path of the client. */
+  openPage(path?: string): Promise<Page>
+}
+
+/** Sets the harness up once for a test file; each test gets a fresh page. */
+export function useHarness(): Harness {
+  const h = { requests: [] as string[] } as unknown as Harness
+
+  beforeAll(async () => {
+    if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
+    h.service = await startTestService({ clientDir: DIST })
+    h.service.app.addHook('onRequest', async (request) => {
+      if (request.method === 'POST') h.requests.push(request.url.split('?')[0])
+    })
+    const address = await h.service.app.listen({ port: 0, host: '127.0.0.1' })
+    h.baseUrl = address
+    h.browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    })
+  })
+
+  h.openPage = async (path = '/') => {
+    await h.page?.context().close()
+    const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    h.page = await context.newPage()
+    h.requests.length = 0
+    await h.page.goto(h.baseUrl + path)
+    return h.page
+  }
+
+  afterEach(async (context) => {
+    if (context.task.result?.state === 'fail' && h.page) {
+      mkdirSync(SCREENSHOTS, { recursive: true })
+      await h.page.screenshot({ path: join(SCREENSHOTS, `${context.task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_')}.png`) }).catch(() => {})
+    }
+  })
+
+  afterAll(async () => {
+    await h.browser?.close()
+    await h.service?.close()
+  })
+
+  return h
+}
+
+export { expect }
