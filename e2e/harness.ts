@@ -8,7 +8,8 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { startTestService, type TestService } from '../service/testing.ts'
 
-const DIST = join(import.meta.dirname, '..', 'dist')
+// CLIENT_DIST lets several builds live side by side (default: the build that npm run build makes).
+const DIST = process.env.CLIENT_DIST ?? join(import.meta.dirname, '..', 'dist')
 const SCREENSHOTS = join(import.meta.dirname, 'screenshots')
 
 export function chromiumPath(): string {
