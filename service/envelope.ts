@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance } from 'fastify'
 
 /** Every reply of the API, sent with HTTP status 200. */
 export interface Envelope<T> {
@@ -48,15 +48,13 @@ export function generalMembershipRequired(): ServiceError {
 
 /** Failures become envelopes; nothing of an error's inside reaches the client. */
 export function registerEnvelopeHandlers(app: FastifyInstance): void {
-  app.setErrorHandler((error, request, reply) => {
+  app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
     if (error instanceof ServiceError) {
       return reply.code(200).send(fail(error.code, error.message))
     }
-    const statusCode = (error as { statusCode?: unknown }).statusCode
-    const badInput = typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500
+    const badInput = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
     if (badInput) {
-      // The message of a parse error can quote the body, so only its code is logged.
-      request.log.info({ errorCode: (error as { code?: unknown }).code }, 'bad request')
+      request.log.info({ errorCode: error.code }, error.message)
     } else {
       request.log.error({ err: error }, 'request failed')
     }

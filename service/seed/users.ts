@@ -19,9 +19,10 @@ export async function demoUsers(initialPassword: string): Promise<Insertable<Use
     password_hash: await hashPassword(initialPassword),
     created_at: CREATED_AT,
   })
+  const [vip, plain, general] = await Promise.all([DEMO_USERS.vip, DEMO_USERS.plain, DEMO_USERS.general].map(account))
   return [
-    { ...(await account(DEMO_USERS.vip)), user_level: 1, vip_time_end: MEMBERSHIP_END, digi_deer_currency: 100 },
-    { ...(await account(DEMO_USERS.plain)), user_level: 0, digi_deer_currency: 0 },
-    { ...(await account(DEMO_USERS.general)), user_level: 1, super_vip_time_end: MEMBERSHIP_END, digi_deer_currency: 0 },
+    { ...vip, user_level: 1, vip_time_end: MEMBERSHIP_END, digi_deer_currency: 100 },
+    { ...plain, user_level: 0, digi_deer_currency: 0 },
+    { ...general, user_level: 1, super_vip_time_end: MEMBERSHIP_END, digi_deer_currency: 0 },
   ]
 }

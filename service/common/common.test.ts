@@ -1,0 +1,49 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startTestService, type TestService } from '../testing.ts'
+
+let service: TestService
+beforeEach(async () => {
+  service = await startTestService()
+})
+afterEach(() => service.close())
+
+describe('api/common/imageType', () => {
+  it('lists the banners in their order, each served by the service as an image', async () => {
+    const banners = (await service.post('/api/common/imageType')).body.data as string[]
+    expect(banners).toEqual(['/media/banner-1.svg', '/media/banner-2.svg', '/media/banner-3.svg'])
+    for (const address of banners) {
+      const image = await service.app.inject({ method: 'GET', url: address })
+      expect(image.statusCode).toBe(200)
+      expect(image.headers['content-type']).toMatch(/^image\/svg\+xml/)
+      expect(image.body).toContain('数鹿助手')
+    }
+  })
+
+  it('answers an unknown media file with 404', async () => {
+    expect((await service.app.inject({ method: 'GET', url: '/media/banner-9.svg' })).statusCode).toBe(404)
+    expect((await service.app.inject({ method: 'GET', url: '/media/../app.ts' })).statusCode).toBe(404)
+  })
+})
+
+describe('api/common/appVersion', () => {
+  it("answers the client's own version by default, so no upgrade is offered", async () => {
+    expect((await service.post('/api/common/appVersion')).body.data).toEqual({
+      versionName: '1.5.1',
+      versionCode: 51,
+      downloadUrl: '/outside/download',
+      notes: expect.any(String),
+    })
+  })
+
+  it('answers the version with the highest code, whatever order they were added in', async () => {
+    const release = (version_name: string, version_code: number) => ({
+      version_name,
+      version_code,
+      download_url: '/outside/download',
+      notes: `${version_name} 更新说明`,
+      released_at: '2026-12-20 10:00:00',
+    })
+    await service.db.insertInto('app_versions').values([release('1.6.0', 60), release('1.4.9', 49)]).execute()
+    expect((await service.post('/api/common/appVersion')).body.data).toMatchObject({ versionName: '1.6.0', versionCode: 60 })
+  })
+})

@@ -1,0 +1,98 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { type Kysely, sql } from 'kysely'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from './app.ts'
+import { migrate, openDatabase } from './db.ts'
+import { verifyPassword } from './password.ts'
+import { DEMO_USERS } from './seed/users.ts'
+import { TEST_NOW } from './testing.ts'
+
+let dataDir: string
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'shulu-db-'))
+})
+afterEach(() => rm(dataDir, { recursive: true, force: true }))
+
+const start = (initialPassword?: string) => buildApp({ dataDir, clientDir: join(dataDir, 'no-client'), now: () => TEST_NOW, initialPassword })
+
+describe('database file', () => {
+  it('keeps its data across restarts and is seeded only once', async () => {
+    const first = await start()
+    await first.db.updateTable('users').set({ digi_deer_currency: 7 }).where('phone', '=', DEMO_USERS.plain.phone).execute()
+    const drawCount = (await first.db.selectFrom('draws').select('issue').execute()).length
+    await first.close()
+
+    const second = await start()
+    try {
+      const users = await second.db.selectFrom('users').select(['phone', 'digi_deer_currency']).orderBy('id').execute()
+      expect(users.map((user) => user.phone)).toEqual([DEMO_USERS.vip.phone, DEMO_USERS.plain.phone, DEMO_USERS.general.phone])
+      expect(users[1].digi_deer_currency).toBe(7)
+      expect((await second.db.selectFrom('draws').select('issue').execute()).length).toBe(drawCount)
+    } finally {
+      await second.close()
+    }
+  })
+
+  it('gives the demo accounts the configured initial password', async () => {
+    const app = await start('s3cret-demo')
+    try {
+      const users = await app.db.selectFrom('users').select('password_hash').execute()
+      expect(users).toHaveLength(3)
+      for (const user of users) expect(await verifyPassword('s3cret-demo', user.password_hash)).toBe(true)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('runs in WAL mode with foreign keys enforced', async () => {
+    const app = await start()
+    try {
+      const orphan = app.db.insertInto('sessions').values({ token_hash: 'x', user_id: 999, created_at: '2026-12-23 10:00:00' }).execute()
+      await expect(orphan).rejects.toThrow(/FOREIGN KEY/)
+    } finally {
+      await app.close()
+    }
+    const db = openDatabase(join(dataDir, 'shulu.sqlite'))
+    const { rows } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)
+    expect(rows[0].journal_mode).toBe('wal')
+    await db.destroy()
+  })
+})
+
+describe('migrations', () => {
+  it('applies each migration once, in list order, and records it', async () => {
+    const db = openDatabase(join(dataDir, 'plain.sqlite'))
+    const applied: string[] = []
+    const step = (name: string) => ({ name, up: async (_db: Kysely<unknown>) => void applied.push(name) })
+    await migrate(db, [step('b/001'), step('a/001')], TEST_NOW)
+    await migrate(db, [step('b/001'), step('a/001'), step('a/002')], TEST_NOW)
+    expect(applied).toEqual(['b/001', 'a/001', 'a/002'])
+    expect((await db.selectFrom('schema_migrations').select('name').execute()).map((row) => row.name).sort()).toEqual(['a/001', 'a/002', 'b/001'])
+    await db.destroy()
+  })
+
+  it('leaves no trace of a migration that fails', async () => {
+    const db = openDatabase(join(dataDir, 'plain.sqlite'))
+    const failing = {
+      name: 'x/001',
+      async up(db: Kysely<unknown>) {
+        await db.schema.createTable('half_done').addColumn('id', 'integer').execute()
+        throw new Error('broken migration')
+      },
+    }
+    await expect(migrate(db, [failing], TEST_NOW)).rejects.toThrow('broken migration')
+    expect(await db.selectFrom('schema_migrations').select('name').execute()).toEqual([])
+    const tables = await db.introspection.getTables()
+    expect(tables.map((table) => table.name)).not.toContain('half_done')
+    await db.destroy()
+  })
+
+  it('refuses a list that names a migration twice', async () => {
+    const db = openDatabase(join(dataDir, 'plain.sqlite'))
+    const step = { name: 'a/001', up: async () => {} }
+    await expect(migrate(db, [step, step], TEST_NOW)).rejects.toThrow(/twice/)
+    await db.destroy()
+  })
+})
