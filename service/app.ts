@@ -32,20 +32,20 @@ const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../dist', import.meta.url))
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const now = opts.now ?? (() => new Date())
-  const db = openDatabase(join(opts.dataDir, 'shulu.sqlite'))
-  try {
-    await migrate(db, modules.flatMap((module) => module.migrations), now())
-    await seedDemoData(db, opts.initialPassword ?? DEFAULT_INITIAL_PASSWORD)
-  } catch (error) {
-    await db.destroy()
-    throw error
-  }
-
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? false),
     // Three client paths start with "/" and arrive after the base address's own "/" as "//api/...".
     rewriteUrl: (request) => (request.url ?? '/').replace(/^\/{2,}/, '/'),
   })
+
+  const db = openDatabase(join(opts.dataDir, 'shulu.sqlite'))
+  try {
+    await migrate(db, modules.flatMap((module) => module.migrations), now())
+    if (await seedDemoData(db, opts.initialPassword ?? DEFAULT_INITIAL_PASSWORD)) app.log.info('seeded the demo data')
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
   app.decorate('db', db)
   app.decorate('now', now)
   app.addHook('onClose', async () => db.destroy())

@@ -3,9 +3,9 @@ import { demoAppVersions, demoBanners, demoNotices } from './content.ts'
 import { demoDraws } from './draws.ts'
 import { demoUsers } from './users.ts'
 
-/** Fills a new database with the demo data; a database that has users is left alone. */
-export async function seedDemoData(db: Db, initialPassword: string): Promise<void> {
-  if (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) return
+/** Fills a new database with the demo data; a database that has users is left alone. True when it seeded. */
+export async function seedDemoData(db: Db, initialPassword: string): Promise<boolean> {
+  if (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false
   const users = await demoUsers(initialPassword)
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('users').values(users).execute()
@@ -14,4 +14,5 @@ export async function seedDemoData(db: Db, initialPassword: string): Promise<voi
     await trx.insertInto('notices').values(demoNotices).execute()
     await trx.insertInto('app_versions').values(demoAppVersions).execute()
   })
+  return true
 }
