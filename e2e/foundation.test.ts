@@ -60,4 +60,20 @@ describe('the app shell and home screen', () => {
     await page.getByText('应用工具').waitFor()
     expect(new URL(page.url()).pathname).toBe('/pages/index/index')
   })
+
+  it('offers the download page once when the service knows a newer version', async () => {
+    await h.service.db
+      .insertInto('app_versions')
+      .values({ version_name: '1.6.0', version_code: 60, download_url: '/outside/download', notes: '新增大师排行', released_at: '2026-12-20' })
+      .execute()
+    try {
+      const page = await h.openPage('/')
+      await page.getByText('发现新版本 1.6.0').waitFor()
+      await page.getByText('稍后再说').click()
+      await page.getByText('发现新版本 1.6.0').waitFor({ state: 'hidden' })
+      await page.getByText('应用工具').waitFor()
+    } finally {
+      await h.service.db.deleteFrom('app_versions').where('version_code', '=', 60).execute()
+    }
+  })
 })
