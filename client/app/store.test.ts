@@ -1,5 +1,7 @@
+import { IDBFactory } from 'fake-indexeddb'
+import 'fake-indexeddb/auto'
 import { describe, expect, it } from 'vitest'
-import { createMemoryBackend, openStore, StoreFailure } from './store'
+import { createIndexedDbBackend, createMemoryBackend, openStore, StoreFailure } from './store'
 
 describe('store', () => {
   it('reads a key that holds nothing as the empty text', async () => {
@@ -52,8 +54,116 @@ describe('store', () => {
 
   it('starts empty and reports when the backend cannot be read', async () => {
     const reported: unknown[] = []
-    const store = await openStore({ loadAll: () => Promise.reject(new Error('no disk')), put: async () => {}, delete: async () => {} }, (e) => reported.push(e))
+    const store = await openStore({ loadAll: () => Promise.reject(new Error('no disk')), put: async () => {}, append: async () => {}, delete: async () => {} }, (e) => reported.push(e))
     expect(store.get('fiveLoginInfo')).toBe('')
     expect(reported).toHaveLength(1)
+  })
+})
+
+const a = { recordId: 'robot', dataText: 'a' }
+const b = { recordId: 'user', dataText: 'b' }
+const c = { recordId: 'robot', dataText: 'c' }
+
+describe('store lists', () => {
+
+  it('append extends the list at once and the backend gets only the new items', async () => {
+    const backend = createMemoryBackend({ fiveQueryRecord: [a] })
+    const appended: unknown[][] = []
+    const append = backend.append.bind(backend)
+    backend.append = (key, start, items) => { appended.push([key, start, items]); return append(key, start, items) }
+    const store = await openStore(backend, () => {})
+    const written = store.append('fiveQueryRecord', [b, c])
+    expect(store.get('fiveQueryRecord')).toEqual([a, b, c])
+    await written
+    expect(appended).toEqual([['fiveQueryRecord', 1, [b, c]]])
+    expect(backend.data.get('fiveQueryRecord')).toEqual([a, b, c])
+  })
+
+  it.each([
+    ['nothing', undefined],
+    ['a text', 'old'],
+  ])('append to a key holding %s starts a new list', async (_, before) => {
+    const backend = createMemoryBackend(before === undefined ? {} : { fiveQueryRecord30: before })
+    const store = await openStore(backend, () => {})
+    await store.append('fiveQueryRecord30', [a])
+    expect(store.get('fiveQueryRecord30')).toEqual([a])
+    expect(backend.data.get('fiveQueryRecord30')).toEqual([a])
+  })
+
+  it('hands out list items that cannot be changed, and a new array on each read', async () => {
+    const store = await openStore(createMemoryBackend({ fiveQueryRecord: [a] }), () => {})
+    const read = store.get('fiveQueryRecord') as { dataText: string }[]
+    expect(() => { read[0].dataText = 'changed' }).toThrow(TypeError)
+    read.push(b)
+    expect(store.get('fiveQueryRecord')).toEqual([a])
+  })
+
+  it('a refused append keeps the items readable, is reported, and fails the completion', async () => {
+    const backend = createMemoryBackend({ fiveQueryRecord: [a] })
+    const reported: unknown[] = []
+    const store = await openStore(backend, (e) => reported.push(e))
+    backend.failWrites = true
+    await expect(store.append('fiveQueryRecord', [b])).rejects.toBeInstanceOf(StoreFailure)
+    expect(store.get('fiveQueryRecord')).toEqual([a, b])
+    expect(reported).toHaveLength(1)
+  })
+})
+
+describe('IndexedDB backend', () => {
+  async function reopen(factory: IDBFactory) {
+    return openStore(createIndexedDbBackend(factory), () => {})
+  }
+
+  it('keeps values, whole lists and appended items across restarts', async () => {
+    const factory = new IDBFactory()
+    const first = await reopen(factory)
+    await first.set('fiveLoginInfo', { token: 't1' })
+    await first.set('fiveQueryRecord', [a])
+    await first.append('fiveQueryRecord', [b])
+    await first.append('fiveQueryRecord', [c])
+    await first.set('fiveCollectArr', [])
+    await first.set('fiveQueryRecord30', [c, a])
+    await first.set('fiveQueryRecord30', [b])
+    const second = await reopen(factory)
+    expect(second.get('fiveLoginInfo')).toEqual({ token: 't1' })
+    expect(second.get('fiveQueryRecord')).toEqual([a, b, c])
+    expect(second.get('fiveCollectArr')).toEqual([])
+    expect(second.get('fiveQueryRecord30')).toEqual([b])
+  })
+
+  it('orders items by position beyond ten, and a key changing between list and text keeps only the last', async () => {
+    const factory = new IDBFactory()
+    const first = await reopen(factory)
+    const many = Array.from({ length: 12 }, (_, i) => ({ recordId: 'robot', dataText: String(i) }))
+    await first.set('fiveQueryRecord', many.slice(0, 5))
+    await first.append('fiveQueryRecord', many.slice(5))
+    await first.set('fiveTjData', ['1'])
+    await first.set('fiveTjData', '12 34')
+    await first.set('shareId', '9')
+    await first.remove('shareId')
+    const second = await reopen(factory)
+    expect(second.get('fiveQueryRecord')).toEqual(many)
+    expect(second.get('fiveTjData')).toBe('12 34')
+    expect(second.get('shareId')).toBe('')
+  })
+
+  it('moves the lists of the one-row-per-key layout into items on first open', async () => {
+    const factory = new IDBFactory()
+    await new Promise<void>((resolve, reject) => {
+      const request = factory.open('shulu', 1)
+      request.onupgradeneeded = () => {
+        const kv = request.result.createObjectStore('kv')
+        kv.put([a, b], 'fiveQueryRecord')
+        kv.put({ token: 'old' }, 'fiveLoginInfo')
+      }
+      request.onsuccess = () => { request.result.close(); resolve() }
+      request.onerror = () => reject(request.error)
+    })
+    const store = await reopen(factory)
+    expect(store.get('fiveQueryRecord')).toEqual([a, b])
+    await store.append('fiveQueryRecord', [c])
+    const again = await reopen(factory)
+    expect(again.get('fiveQueryRecord')).toEqual([a, b, c])
+    expect(again.get('fiveLoginInfo')).toEqual({ token: 'old' })
   })
 })

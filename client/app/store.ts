@@ -25,6 +25,8 @@ export const STORE_KEYS: readonly StoreKey[] = [
 export interface StoreBackend {
   loadAll(): Promise<Map<string, unknown>>
   put(key: string, value: unknown): Promise<void>
+  /** Adds items to the end of the list under the key, the first of them at position `start`. */
+  append(key: string, start: number, items: unknown[]): Promise<void>
   delete(key: string): Promise<void>
 }
 
@@ -34,6 +36,11 @@ export interface Store {
   /** Replaces the whole value; resolves when the backend has it, rejects when it refused. */
   set(key: StoreKey, value: unknown): Promise<void>
   remove(key: StoreKey): Promise<void>
+  /**
+   * Adds items to the end of the list under the key (a key holding no list starts one). Only the
+   * new items are written, so a long conversation costs the same to extend as a short one.
+   */
+  append(key: StoreKey, items: unknown[]): Promise<void>
 }
 
 /** A deep copy, so later changes to the caller's object never reach what is stored. */
@@ -41,10 +48,26 @@ function snapshot<T>(value: T): T {
   return value === undefined ? value : JSON.parse(JSON.stringify(value))
 }
 
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value)
+    for (const inner of Object.values(value)) deepFreeze(inner)
+  }
+  return value
+}
+
+/**
+ * What memory holds for a key. Lists keep their items frozen, so a read hands out a new array of the
+ * same items without copying each one: opening a long conversation costs no deep copy.
+ */
+function held(value: unknown): unknown {
+  return Array.isArray(value) ? value.map(deepFreeze) : value
+}
+
 export async function openStore(backend: StoreBackend, reportFailure: (error: unknown) => void): Promise<Store> {
   let values: Map<string, unknown>
   try {
-    values = await backend.loadAll()
+    values = new Map([...(await backend.loadAll())].map(([key, value]) => [key, held(value)]))
   } catch (error) {
     reportFailure(error)
     values = new Map()
@@ -62,16 +85,25 @@ export async function openStore(backend: StoreBackend, reportFailure: (error: un
   return {
     get(key) {
       const value = values.get(key)
-      return value === undefined || value === null ? '' : snapshot(value)
+      if (value === undefined || value === null) return ''
+      return Array.isArray(value) ? [...value] : snapshot(value)
     },
     set(key, value) {
-      const copy = snapshot(value)
+      const copy = held(snapshot(value))
       values.set(key, copy)
       return persist(backend.put(key, copy))
     },
     remove(key) {
       values.delete(key)
       return persist(backend.delete(key))
+    },
+    append(key, items) {
+      const list = values.get(key)
+      if (!Array.isArray(list)) return this.set(key, items)
+      const copies = held(snapshot(items)) as unknown[]
+      const start = list.length
+      list.push(...copies)
+      return persist(backend.append(key, start, copies))
     },
   }
 }
@@ -88,6 +120,12 @@ export function createMemoryBackend(initial: Record<string, unknown> = {}): Stor
       if (this.failWrites) throw new Error('write refused')
       data.set(key, snapshot(value))
     },
+    async append(key, start, items) {
+      if (this.failWrites) throw new Error('write refused')
+      const list = data.get(key)
+      const kept = Array.isArray(list) ? list.slice(0, start) : []
+      data.set(key, [...kept, ...snapshot(items)])
+    },
     async delete(key) {
       if (this.failWrites) throw new Error('write refused')
       data.delete(key)
@@ -96,7 +134,14 @@ export function createMemoryBackend(initial: Record<string, unknown> = {}): Stor
 }
 
 const DB_NAME = 'shulu'
-const DB_STORE = 'kv'
+const DB_VERSION = 2
+/** Values other than lists, one row per key. */
+const KV = 'kv'
+/** One row per list key, so that an empty list survives a restart. */
+const LISTS = 'lists'
+/** One row per list item, keyed [list key, position]: extending a list writes only the new items. */
+const ITEMS = 'items'
+const ALL_STORES = [KV, LISTS, ITEMS]
 
 function promised<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -105,19 +150,47 @@ function promised<T>(request: IDBRequest<T>): Promise<T> {
   })
 }
 
+function itemsOf(key: string): IDBKeyRange {
+  return IDBKeyRange.bound([key, 0], [key, Infinity])
+}
+
+function writeItems(items: IDBObjectStore, key: string, start: number, values: unknown[]): void {
+  values.forEach((value, i) => items.put(value, [key, start + i]))
+}
+
+/** Version 1 kept every value as one row; its lists move to one row per item. */
+function upgrade(db: IDBDatabase, tx: IDBTransaction, oldVersion: number): void {
+  if (oldVersion < 1) db.createObjectStore(KV)
+  db.createObjectStore(LISTS)
+  db.createObjectStore(ITEMS)
+  if (oldVersion < 1) return
+  const kv = tx.objectStore(KV)
+  kv.openCursor().onsuccess = function () {
+    const cursor = this.result
+    if (!cursor) return
+    if (Array.isArray(cursor.value)) {
+      const key = String(cursor.key)
+      tx.objectStore(LISTS).put(true, key)
+      writeItems(tx.objectStore(ITEMS), key, 0, cursor.value)
+      cursor.delete()
+    }
+    cursor.continue()
+  }
+}
+
 export function createIndexedDbBackend(factory: IDBFactory = indexedDB): StoreBackend {
   const opened = new Promise<IDBDatabase>((resolve, reject) => {
-    const request = factory.open(DB_NAME, 1)
-    request.onupgradeneeded = () => request.result.createObjectStore(DB_STORE)
+    const request = factory.open(DB_NAME, DB_VERSION)
+    request.onupgradeneeded = (event) => upgrade(request.result, request.transaction!, event.oldVersion)
     request.onsuccess = () => resolve(request.result)
     request.onerror = () => reject(request.error)
   })
 
-  async function transact(mode: IDBTransactionMode, work: (store: IDBObjectStore) => void): Promise<void> {
+  async function transact(work: (stores: Record<string, IDBObjectStore>) => void): Promise<void> {
     const db = await opened
     await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction(DB_STORE, mode)
-      work(tx.objectStore(DB_STORE))
+      const tx = db.transaction(ALL_STORES, 'readwrite')
+      work(Object.fromEntries(ALL_STORES.map((name) => [name, tx.objectStore(name)])))
       tx.oncomplete = () => resolve()
       tx.onerror = () => reject(tx.error)
       tx.onabort = () => reject(tx.error)
@@ -127,15 +200,47 @@ export function createIndexedDbBackend(factory: IDBFactory = indexedDB): StoreBa
   return {
     async loadAll() {
       const db = await opened
-      const store = db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE)
-      const [keys, vals] = await Promise.all([promised(store.getAllKeys()), promised(store.getAll())])
-      return new Map(keys.map((k, i) => [String(k), vals[i]]))
+      const tx = db.transaction(ALL_STORES, 'readonly')
+      const kv = tx.objectStore(KV)
+      const [keys, vals, listKeys, itemKeys, items] = await Promise.all([
+        promised(kv.getAllKeys()),
+        promised(kv.getAll()),
+        promised(tx.objectStore(LISTS).getAllKeys()),
+        promised(tx.objectStore(ITEMS).getAllKeys()),
+        promised(tx.objectStore(ITEMS).getAll()),
+      ])
+      const values = new Map<string, unknown>(keys.map((k, i) => [String(k), vals[i]]))
+      const lists = new Map<string, unknown[]>(listKeys.map((k) => [String(k), []]))
+      // Item keys come sorted by list key, then position.
+      itemKeys.forEach((k, i) => lists.get(String((k as [string, number])[0]))?.push(items[i]))
+      for (const [key, list] of lists) values.set(key, list)
+      return values
     },
     put(key, value) {
-      return transact('readwrite', (store) => store.put(value, key))
+      return transact((stores) => {
+        stores[ITEMS].delete(itemsOf(key))
+        if (Array.isArray(value)) {
+          stores[KV].delete(key)
+          stores[LISTS].put(true, key)
+          writeItems(stores[ITEMS], key, 0, value)
+        } else {
+          stores[LISTS].delete(key)
+          stores[KV].put(value, key)
+        }
+      })
+    },
+    append(key, start, values) {
+      return transact((stores) => {
+        stores[LISTS].put(true, key)
+        writeItems(stores[ITEMS], key, start, values)
+      })
     },
     delete(key) {
-      return transact('readwrite', (store) => store.delete(key))
+      return transact((stores) => {
+        stores[KV].delete(key)
+        stores[LISTS].delete(key)
+        stores[ITEMS].delete(itemsOf(key))
+      })
     },
   }
 }
