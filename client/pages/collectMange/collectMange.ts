@@ -1,0 +1,84 @@
+// "大师收藏": the signed-in user's favourite masters, category by category, each row opening the
+// master's detail or, after a confirmation, leaving the favourites.
+
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import { detach } from '../../app/failure'
+import { isCode } from '../../components/masterData/codes'
+import type { FavouriteEntry, MasterId } from '../../components/masterData/favourites'
+
+export const FAVOURITE_CATEGORIES = [
+  '头', '百位', '十位', '尾', '排头', '排百', '排十', '排尾', '头尾', '中肚', '头尾合', '中肚合', '头尾数', '中肚数', '铁率', '芝麻',
+] as const
+
+/** Both columns are as high as the screen minus the top bar; 1000 until the platform answers. */
+export const COLUMN_MARGIN_PX = 150
+
+export function createCollectMangePage(ctx: AppContext) {
+  const { service, nav, platform } = ctx
+
+  const state = reactive({
+    typeList: FAVOURITE_CATEGORIES.map((name) => ({ name, highlighted: false })),
+    list: [] as FavouriteEntry[],
+    currentIndex: 0,
+    currentType: '头' as string,
+    dleId: 0 as MasterId | undefined,
+    delName: '',
+    windowH: 1000,
+    confirmOpen: false,
+  })
+
+  async function selectCategory(index: number, name: string) {
+    state.currentIndex = index
+    state.currentType = name
+    state.typeList.forEach((entry, i) => { entry.highlighted = i === index })
+    const reply = await service.request<FavouriteEntry[]>('api/collect/listByUserIdAndType', { queryStr: name })
+    state.list = reply.data ?? []
+  }
+
+  return {
+    state,
+
+    onLoad() {
+      const height = platform.systemInfo.windowHeight()
+      if (height !== undefined) state.windowH = height - COLUMN_MARGIN_PX
+      detach(selectCategory(0, FAVOURITE_CATEGORIES[0]))
+    },
+
+    selectCategory,
+
+    hasUpdate: (entry: FavouriteEntry) => isCode(entry.isUpdate, 1),
+
+    dialogTitle: () => `取消收藏[${state.delName}]大师?`,
+
+    openMaster(entry: FavouriteEntry) {
+      return nav.open('/pages/masterDataDetail/masterDataDetail', {
+        masterId: entry.robotMasterId,
+        masterName: entry.robotMasterName ?? '',
+        type: 10,
+      })
+    },
+
+    askRemove(entry: FavouriteEntry) {
+      state.dleId = entry.robotMasterId
+      state.delName = entry.robotMasterName ?? ''
+      state.confirmOpen = true
+    },
+
+    cancelRemove() {
+      state.confirmOpen = false
+    },
+
+    async confirmRemove() {
+      state.confirmOpen = false
+      const id = state.dleId
+      if (id === undefined || id === null || id === '') return
+      await service.request('api/collect/deleteCollect', { mMasterId: id })
+      await selectCategory(state.currentIndex, state.currentType)
+    },
+
+    back: () => nav.commonBack(),
+  }
+}
+
+export type CollectMangePage = ReturnType<typeof createCollectMangePage>

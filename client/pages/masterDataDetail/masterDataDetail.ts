@@ -1,0 +1,70 @@
+// One master's data, opened from a board row or a favourite: the current data (type 10) or the
+// past record (types 30 and 50), as a text or an image.
+
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import { detach } from '../../app/failure'
+import type { Query } from '../../app/navigation'
+import { withQuery } from '../../app/service'
+import { isCode } from '../../components/masterData/codes'
+import { saveDataImage } from '../../components/masterData/dataImage'
+import { createFavourites, type MasterId } from '../../components/masterData/favourites'
+
+export interface MasterData {
+  showType?: number | string
+  dataText?: string
+  dataImgUrl?: string
+  dataHistoryUrl?: string
+  robotMasterId?: MasterId
+}
+
+/** Which endpoint and which image each window asks for; any other type asks for nothing. */
+const windows = [
+  { type: 10, path: 'api/robot/getMasterDataByIdVip', image: 'dataImgUrl', scrolls: true },
+  { type: 30, path: 'api/robot/getMasterDataByIdVip', image: 'dataHistoryUrl', scrolls: false },
+  { type: 50, path: 'api/robot/getMasterData50', image: 'dataHistoryUrl', scrolls: false },
+] as const
+
+export const SCROLL_DELAY_MS = 50
+
+export function createMasterDataDetailPage(ctx: AppContext) {
+  const { service, nav, settings } = ctx
+  const favourites = createFavourites(ctx)
+
+  const state = reactive({
+    masterData: {} as MasterData,
+    masterUrl: '',
+    masterName: '',
+    imagePlaceholder: settings.imagePlaceholder,
+    /** Goes up when the screen is to be scrolled to its end; the view follows it. */
+    scrollRequest: 0,
+  })
+
+  async function load(masterId: string, type: string | undefined) {
+    const window = windows.find((w) => isCode(type, w.type))
+    if (!window) return
+    const reply = await service.request<MasterData>(withQuery(window.path, { masterId }))
+    state.masterData = reply.data ?? {}
+    state.masterUrl = state.masterData[window.image] ?? ''
+    if (window.scrolls) setTimeout(() => { state.scrollRequest++ }, SCROLL_DELAY_MS)
+  }
+
+  return {
+    state,
+    favourites,
+
+    onLoad(query: Query) {
+      state.masterName = query.masterName ?? ''
+      detach(load(query.masterId ?? '', query.type))
+      detach(favourites.refresh())
+    },
+
+    isImage: () => isCode(state.masterData.showType, 2),
+    saveImage: () => saveDataImage(ctx, state.masterUrl),
+    addFavourite: () => favourites.add(state.masterData.robotMasterId),
+    removeFavourite: () => favourites.remove(state.masterData.robotMasterId),
+    back: () => nav.back(),
+  }
+}
+
+export type MasterDataDetailPage = ReturnType<typeof createMasterDataDetailPage>
