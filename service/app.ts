@@ -4,8 +4,11 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { serveClientFiles } from './clientFiles.ts'
 import { type Db, migrate, openDatabase } from './db.ts'
 import { registerEnvelopeHandlers } from './envelope.ts'
+import type { SmsSender, WeChatOAuth } from './login/providers.ts'
 import { type LogDestination, loggerOptions } from './logging.ts'
 import { modules } from './modules.ts'
+import { SandboxSmsSender } from './sandbox/sms.ts'
+import { createSandboxWeChatOAuth } from './sandbox/wechat.ts'
 import { seedDemoData } from './seed/index.ts'
 import { DEFAULT_INITIAL_PASSWORD } from './settings.ts'
 
@@ -14,6 +17,10 @@ declare module 'fastify' {
     db: Db
     /** The service's clock; every "today" and "still running" decision reads it. */
     now: () => Date
+    /** The password a newly registered account starts with. */
+    initialPassword: string
+    smsSender: SmsSender
+    weChatOAuth: WeChatOAuth
   }
 }
 
@@ -26,6 +33,8 @@ export interface BuildOptions {
   now?: () => Date
   /** Password of the demo accounts seeded into a new database. */
   initialPassword?: string
+  /** The sandbox sender, which writes each code to the log, by default. */
+  smsSender?: SmsSender
 }
 
 const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../dist', import.meta.url))
@@ -48,6 +57,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
   app.decorate('db', db)
   app.decorate('now', now)
+  app.decorate('initialPassword', opts.initialPassword ?? DEFAULT_INITIAL_PASSWORD)
+  app.decorate('smsSender', opts.smsSender ?? new SandboxSmsSender((line) => app.log.info(line)))
+  app.decorate('weChatOAuth', createSandboxWeChatOAuth(db, now))
   app.addHook('onClose', async () => db.destroy())
 
   acceptEmptyJsonBodies(app)

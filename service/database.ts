@@ -1,7 +1,9 @@
 import type { AwardTables } from './award/tables.ts'
 import type { CommonTables } from './common/tables.ts'
+import type { LoginTables } from './login/tables.ts'
 import type { MasterUserTables } from './masterUser/tables.ts'
 import type { NoticeTables } from './notice/tables.ts'
+import type { SandboxTables } from './sandbox/tables.ts'
 import type { UserTables } from './user/tables.ts'
 
 interface SchemaMigrationsTable {
@@ -10,6 +12,6 @@ interface SchemaMigrationsTable {
 }
 
 /** Every table of the service, as each module declares its own. */
-export interface Database extends UserTables, AwardTables, CommonTables, NoticeTables, MasterUserTables {
+export interface Database extends UserTables, AwardTables, CommonTables, NoticeTables, MasterUserTables, LoginTables, SandboxTables {
   schema_migrations: SchemaMigrationsTable
 }

@@ -6,6 +6,7 @@ import { type BuildOptions, buildApp } from './app.ts'
 import { createSession } from './auth.ts'
 import type { Db } from './db.ts'
 import type { Envelope } from './envelope.ts'
+import { SandboxSmsSender } from './sandbox/sms.ts'
 
 /** The day after the seeded history ends, 10:00 in Shanghai. */
 export const TEST_NOW = new Date('2026-12-23T02:00:00Z')
@@ -25,6 +26,8 @@ export interface TestService {
   post(url: string, options?: { token?: string; body?: unknown }): Promise<TestReply>
   /** Starts a session for the user with this phone, as a sign-in would, and returns its token. */
   signIn(phone: string): Promise<string>
+  /** The last code the sandbox SMS sender sent to this phone. */
+  lastSmsCode(phone: string): string | undefined
   close(): Promise<void>
 }
 
@@ -32,7 +35,8 @@ export interface TestService {
 export async function startTestService(options: Partial<Omit<BuildOptions, 'now'>> = {}): Promise<TestService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'shulu-service-'))
   let current = TEST_NOW
-  const app = await buildApp({ clientDir: join(dataDir, 'no-client'), ...options, dataDir, now: () => current })
+  const sms = new SandboxSmsSender(() => {})
+  const app = await buildApp({ clientDir: join(dataDir, 'no-client'), smsSender: sms, ...options, dataDir, now: () => current })
   return {
     app,
     db: app.db,
@@ -48,6 +52,7 @@ export async function startTestService(options: Partial<Omit<BuildOptions, 'now'
       const user = await app.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
       return createSession(app.db, user.id, current)
     },
+    lastSmsCode: (phone) => sms.lastCode(phone),
     async close() {
       await app.close()
       await rm(dataDir, { recursive: true, force: true })

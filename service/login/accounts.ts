@@ -1,0 +1,115 @@
+import { createHash, randomBytes } from 'node:crypto'
+import { shanghaiDateTime } from '../clock.ts'
+import type { Db } from '../db.ts'
+import { hashPassword } from '../password.ts'
+import type { User } from '../user/tables.ts'
+
+/** New accounts get three days of the VIP membership as a gift, as the registration message says. */
+export const GIFT_MS = 3 * 24 * 60 * 60 * 1000
+const ACCESS_TOKEN_LIFETIME_MS = 2 * 60 * 60 * 1000
+
+export const PHONE_RULE = /^1[3-9]\d{9}$/
+
+export function userByPhone(db: Db, phone: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
+}
+
+export function userById(db: Db, id: number): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** What a newly registered phone account starts with: the initial password and the gift. */
+async function newAccountFields(phone: string, initialPassword: string, now: Date) {
+  return {
+    phone,
+    user_name: `鹿友${phone.slice(-4)}`,
+    password_hash: await hashPassword(initialPassword),
+    vip_time_end: shanghaiDateTime(new Date(now.getTime() + GIFT_MS)),
+  }
+}
+
+export async function registerPhone(db: Db, phone: string, initialPassword: string, now: Date): Promise<User> {
+  const fields = await newAccountFields(phone, initialPassword, now)
+  return db
+    .insertInto('users')
+    .values({ ...fields, created_at: shanghaiDateTime(now) })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+/** Turns a WeChat account that has no phone yet into a registered phone account. */
+export async function registerWeChatUser(db: Db, userId: number, phone: string, initialPassword: string, now: Date): Promise<User> {
+  const fields = await newAccountFields(phone, initialPassword, now)
+  return db.updateTable('users').set(fields).where('id', '=', userId).returningAll().executeTakeFirstOrThrow()
+}
+
+/** The account a WeChat user signs in to; created without a phone on the first sign-in. */
+export async function weChatUser(db: Db, openId: string, now: Date): Promise<User> {
+  const linked = await db
+    .selectFrom('wechat_accounts')
+    .innerJoin('users', 'users.id', 'wechat_accounts.user_id')
+    .selectAll('users')
+    .where('wechat_accounts.open_id', '=', openId)
+    .executeTakeFirst()
+  if (linked) return linked
+  return db.transaction().execute(async (trx) => {
+    const user = await trx
+      .insertInto('users')
+      .values({ phone: null, user_name: '微信用户', password_hash: null, created_at: shanghaiDateTime(now) })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    await trx.insertInto('wechat_accounts').values({ open_id: openId, user_id: user.id, created_at: shanghaiDateTime(now) }).execute()
+    return user
+  })
+}
+
+function accessTokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+export async function issueAccessToken(db: Db, openId: string, now: Date): Promise<string> {
+  const token = randomBytes(32).toString('hex')
+  await db
+    .insertInto('wechat_access_tokens')
+    .values({ token_hash: accessTokenHash(token), open_id: openId, expires_at: shanghaiDateTime(new Date(now.getTime() + ACCESS_TOKEN_LIFETIME_MS)) })
+    .execute()
+  return token
+}
+
+/** True when this service issued the token to this very open id and it is still valid. */
+export async function isAccessTokenOf(db: Db, openId: string, token: string, now: Date): Promise<boolean> {
+  const row = await db
+    .selectFrom('wechat_access_tokens')
+    .select('open_id')
+    .where('token_hash', '=', accessTokenHash(token))
+    .where('expires_at', '>', shanghaiDateTime(now))
+    .executeTakeFirst()
+  return row?.open_id === openId
+}
+
+export async function useUpAccessToken(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('wechat_access_tokens').where('token_hash', '=', accessTokenHash(token)).execute()
+}
+
+/** Points the WeChat account at the phone account; the phone-less account it had is dropped. */
+export async function linkWeChat(db: Db, openId: string, user: User): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const previous = await trx.selectFrom('wechat_accounts').select('user_id').where('open_id', '=', openId).executeTakeFirst()
+    await trx.updateTable('wechat_accounts').set({ user_id: user.id }).where('open_id', '=', openId).execute()
+    if (previous && previous.user_id !== user.id) {
+      await trx.deleteFrom('users').where('id', '=', previous.user_id).where('phone', 'is', null).execute()
+    }
+  })
+}
+
+/** Records the inviter of a new account when it names an existing other user. */
+export async function recordInviter(db: Db, user: User, inviter: unknown, now: Date): Promise<void> {
+  const inviterId = Number(inviter)
+  if (inviter === '' || inviter === null || !Number.isSafeInteger(inviterId) || inviterId <= 0 || inviterId === user.id) return
+  if (!(await userById(db, inviterId))) return
+  await db
+    .insertInto('invitations')
+    .values({ user_id: user.id, inviter_user_id: inviterId, created_at: shanghaiDateTime(now) })
+    .onConflict((conflict) => conflict.column('user_id').doNothing())
+    .execute()
+}

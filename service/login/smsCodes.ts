@@ -1,0 +1,62 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import { shanghaiDateTime } from '../clock.ts'
+import type { Db } from '../db.ts'
+import { FAILURE, ServiceError } from '../envelope.ts'
+
+export const CODE_LIFETIME_MS = 5 * 60 * 1000
+export const RESEND_AFTER_MS = 60 * 1000
+export const MAX_WRONG_TRIES = 5
+
+function codeHash(phone: string, code: string): string {
+  return createHash('sha256').update(`${phone}:${code}`).digest('hex')
+}
+
+/** Six digits from a cryptographic source. */
+export function newCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+/** Stores a fresh code for the phone, replacing any older one; refused within a minute of the last. */
+export async function issueCode(db: Db, phone: string, now: Date): Promise<string> {
+  const previous = await db.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst()
+  if (previous && previous.sent_at > shanghaiDateTime(new Date(now.getTime() - RESEND_AFTER_MS))) {
+    throw new ServiceError(FAILURE, '验证码已发送，请60秒后再试')
+  }
+  const code = newCode()
+  const row = {
+    code_hash: codeHash(phone, code),
+    sent_at: shanghaiDateTime(now),
+    expires_at: shanghaiDateTime(new Date(now.getTime() + CODE_LIFETIME_MS)),
+    wrong_tries: 0,
+  }
+  await db
+    .insertInto('sms_codes')
+    .values({ phone, ...row })
+    .onConflict((conflict) => conflict.column('phone').doUpdateSet(row))
+    .execute()
+  return code
+}
+
+/** Uses up the phone's code when it matches; every failure answers with what went wrong. */
+export async function checkCode(db: Db, phone: string, code: string, now: Date): Promise<void> {
+  const stored = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst()
+  if (!stored || stored.expires_at <= shanghaiDateTime(now)) throw new ServiceError(FAILURE, '验证码已失效，请重新获取')
+  if (stored.wrong_tries >= MAX_WRONG_TRIES) throw new ServiceError(FAILURE, '验证码错误次数过多，请重新获取')
+
+  const given = Buffer.from(codeHash(phone, code))
+  if (timingSafeEqual(given, Buffer.from(stored.code_hash))) {
+    // Deleting by the hash makes the code one-time even when two sign-ins race with it.
+    const used = await db.deleteFrom('sms_codes').where('phone', '=', phone).where('code_hash', '=', stored.code_hash).executeTakeFirst()
+    if (used.numDeletedRows > 0n) return
+    throw new ServiceError(FAILURE, '验证码已失效，请重新获取')
+  }
+
+  const counted = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+    .where('phone', '=', phone)
+    .where('wrong_tries', '<', MAX_WRONG_TRIES)
+    .executeTakeFirst()
+  if (counted.numUpdatedRows === 0n) throw new ServiceError(FAILURE, '验证码错误次数过多，请重新获取')
+  throw new ServiceError(FAILURE, '验证码错误')
+}

@@ -1,0 +1,5 @@
+import type { ServiceModule } from '../module.ts'
+import { sandboxRoutes } from './routes.ts'
+import { migrations } from './tables.ts'
+
+export const sandboxModule: ServiceModule = { migrations, routes: sandboxRoutes }

@@ -1,0 +1,65 @@
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { authorizePage, badRequestPage, downloadPage, refusedPage, tutorialPage } from './pages.ts'
+import { issueSandboxCode, sandboxOpenId } from './wechat.ts'
+
+interface AuthorizeFields {
+  redirect_uri?: string
+  state?: string
+  wechatUser?: string
+}
+
+const text = { type: 'string', maxLength: 2000 } as const
+const authorizeSchema = { type: 'object', properties: { redirect_uri: text, state: text, wechatUser: text, channel: text } } as const
+
+/**
+ * The redirect may only lead back to this site, as WeChat allows only the official account's
+ * registered domain; the default is this site's binding page.
+ */
+function redirectTarget(request: FastifyRequest, redirectUri: string | undefined): URL | null {
+  const own = `${request.protocol}://${request.host}`
+  if (redirectUri === undefined || redirectUri === '') return new URL('/pages/bindPhone/bindPhone', own)
+  try {
+    const url = new URL(redirectUri)
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host === request.host ? url : null
+  } catch {
+    return null
+  }
+}
+
+export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body.toString())))
+  })
+
+  // The stand-in for WeChat's OAuth page: the user agrees and is sent back with a one-time code.
+  app.get<{ Querystring: AuthorizeFields }>('/outside/wechat/authorize', { schema: { querystring: authorizeSchema } }, async (request, reply) => {
+    const { redirect_uri: redirectUri, state = '' } = request.query
+    reply.type('text/html; charset=utf-8')
+    if (!redirectTarget(request, redirectUri)) return reply.send(badRequestPage('回调地址不在本站'))
+    const wechatUser = `沙箱用户${String(randomInt(0, 10000)).padStart(4, '0')}`
+    return reply.send(authorizePage({ redirectUri: redirectUri ?? '', state, wechatUser }))
+  })
+
+  app.post<{ Body: AuthorizeFields }>('/outside/wechat/authorize', { schema: { body: authorizeSchema } }, async (request, reply) => {
+    const { redirect_uri: redirectUri, state = '', wechatUser = '' } = request.body ?? {}
+    const target = redirectTarget(request, redirectUri)
+    if (!target || wechatUser.trim() === '') {
+      return reply.type('text/html; charset=utf-8').send(badRequestPage(target ? '请填写沙箱微信用户' : '回调地址不在本站'))
+    }
+    const code = await issueSandboxCode(app.db, sandboxOpenId(wechatUser.trim()), app.now())
+    target.searchParams.set('code', code)
+    if (state !== '') target.searchParams.set('state', state)
+    return reply.redirect(target.toString(), 302)
+  })
+
+  app.get('/outside/wechat/refused', async (_request, reply) => reply.type('text/html; charset=utf-8').send(refusedPage()))
+
+  app.get<{ Querystring: { channel?: string } }>('/outside/tutorial', { schema: { querystring: authorizeSchema } }, async (request, reply) =>
+    reply.type('text/html; charset=utf-8').send(tutorialPage(request.query.channel ?? '')),
+  )
+
+  app.get<{ Querystring: { channel?: string } }>('/outside/download', { schema: { querystring: authorizeSchema } }, async (request, reply) =>
+    reply.type('text/html; charset=utf-8').send(downloadPage(request.query.channel ?? '')),
+  )
+}

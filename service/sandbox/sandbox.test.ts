@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startTestService, type TestService } from '../testing.ts'
+import { SandboxSmsSender } from './sms.ts'
+
+let service: TestService
+beforeEach(async () => {
+  service = await startTestService()
+})
+afterEach(() => service.close())
+
+const HOST = 'localhost:8080'
+
+function agree(fields: Record<string, string>) {
+  return service.app.inject({
+    method: 'POST',
+    url: '/outside/wechat/authorize',
+    headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  })
+}
+
+describe('stand-in WeChat authorisation page', () => {
+  it('asks the user to agree, with the redirect carried along', async () => {
+    const redirect = `http://${HOST}/pages/bindPhone/bindPhone`
+    const reply = await service.app.inject({ method: 'GET', url: `/outside/wechat/authorize?appid=wx&redirect_uri=${encodeURIComponent(redirect)}&response_type=code&scope=snsapi_userinfo`, headers: { host: HOST } })
+    expect(reply.headers['content-type']).toContain('text/html')
+    expect(reply.body).toContain('同意')
+    expect(reply.body).toContain(`value="${redirect}"`)
+  })
+
+  it('sends the user back with a one-time code and the state', async () => {
+    const reply = await agree({ wechatUser: '小鹿', redirect_uri: `http://${HOST}/pages/bindPhone/bindPhone?from=x`, state: 's1' })
+    const location = new URL(reply.headers.location as string)
+    expect(location.origin + location.pathname).toBe(`http://${HOST}/pages/bindPhone/bindPhone`)
+    expect(Object.fromEntries(location.searchParams)).toEqual({ from: 'x', code: expect.stringMatching(/^[0-9a-f]{32}$/), state: 's1' })
+  })
+
+  it('without a redirect goes to this site’s binding page', async () => {
+    const reply = await agree({ wechatUser: '小鹿' })
+    expect(reply.headers.location).toMatch(new RegExp(`^http://${HOST}/pages/bindPhone/bindPhone\\?code=`))
+  })
+
+  it.each(['http://evil.example/pages/bindPhone/bindPhone', 'javascript:alert(1)', '//evil.example/x', 'not a url'])(
+    'refuses to send a code to %s',
+    async (redirect_uri) => {
+      const page = await service.app.inject({ method: 'GET', url: `/outside/wechat/authorize?redirect_uri=${encodeURIComponent(redirect_uri)}`, headers: { host: HOST } })
+      expect(page.body).toContain('回调地址不在本站')
+      const reply = await agree({ wechatUser: '小鹿', redirect_uri })
+      expect(reply.statusCode).toBe(200)
+      expect(reply.headers.location).toBeUndefined()
+    },
+  )
+
+  it('shows what it was given as text', async () => {
+    const reply = await service.app.inject({ method: 'GET', url: `/outside/wechat/authorize?state=${encodeURIComponent('"><script>x</script>')}`, headers: { host: HOST } })
+    expect(reply.body).not.toContain('<script>x')
+    expect(reply.body).toContain('&quot;&gt;&lt;script&gt;')
+  })
+})
+
+describe('tutorial and download stand-ins', () => {
+  it.each([
+    ['/outside/tutorial?channel=42', '数鹿助手使用教程'],
+    ['/outside/download?channel=42', '下载数鹿助手APP'],
+  ])('%s is a page with its channel', async (url, heading) => {
+    const reply = await service.app.inject({ method: 'GET', url })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.body).toContain(heading)
+    expect(reply.body).toContain('推荐码：42')
+  })
+})
+
+describe('sandbox SMS sender', () => {
+  it('writes one line per code, naming the phone', async () => {
+    const lines: string[] = []
+    const sender = new SandboxSmsSender((line) => lines.push(line))
+    await sender.sendCode('13800000009', '123456')
+    expect(lines).toEqual(['[sms-sandbox] 13800000009 code 123456'])
+    expect(sender.lastCode('13800000009')).toBe('123456')
+  })
+
+  it('reaches the service log when the service sends a code', async () => {
+    const lines: string[] = []
+    // No sender of the test's own: the service's default sandbox sender, which logs.
+    const logged = await startTestService({ logger: { write: (line) => void lines.push(line) }, smsSender: undefined })
+    try {
+      await logged.post('/api/login/sendSms_login?phone=13800000009')
+      expect(lines.join('\n')).toMatch(/\[sms-sandbox\] 13800000009 code \d{6}/)
+    } finally {
+      await logged.close()
+    }
+  })
+})

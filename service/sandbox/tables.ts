@@ -1,0 +1,28 @@
+import type { Kysely } from 'kysely'
+import type { Migration } from '../db.ts'
+
+/** One-time authorisation codes that the stand-in WeChat page hands out. */
+export interface SandboxWechatCodesTable {
+  /** SHA-256 hex of the code. */
+  code_hash: string
+  open_id: string
+  expires_at: string
+}
+
+export interface SandboxTables {
+  sandbox_wechat_codes: SandboxWechatCodesTable
+}
+
+export const migrations: Migration[] = [
+  {
+    name: 'sandbox/001-wechat-codes',
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('sandbox_wechat_codes')
+        .addColumn('code_hash', 'text', (column) => column.primaryKey())
+        .addColumn('open_id', 'text', (column) => column.notNull())
+        .addColumn('expires_at', 'text', (column) => column.notNull())
+        .execute()
+    },
+  },
+]
