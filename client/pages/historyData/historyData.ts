@@ -1,0 +1,68 @@
+// "历史数据库": a chat in which the user types a master's name and the service answers with the
+// master's record over the last 30 issues. Its conversation is its own, apart from the robot's.
+
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import { createConversation, type ChatRecord } from '../../components/chatList/conversation'
+import { isCode } from '../../components/masterData/codes'
+
+export const HISTORY_GREETING: ChatRecord = { recordId: 'robot', dataText: '输入大师名称，搜索大师30期记录', type: 'text' }
+
+interface HistoryReply {
+  dataType?: number | string
+  dataText?: string
+}
+
+export function historyAnswer(data: HistoryReply, text: string): ChatRecord {
+  const dataText = isCode(data.dataType, 4) ? `没有找到【${text}】的历史数据` : data.dataText
+  return { recordId: 'robot', dataText, type: 'text' }
+}
+
+export function createHistoryDataPage(ctx: AppContext) {
+  const { service, session, nav, ui, settings } = ctx
+  const conversation = createConversation(ctx, 'fiveQueryRecord30', HISTORY_GREETING)
+
+  const state = reactive({
+    queryText: '',
+    /** Absent until a session record gives one; an empty text counts as given. */
+    userAvatarUrl: undefined as string | undefined,
+  })
+
+  return {
+    state,
+    conversation,
+
+    onLoad() {
+      conversation.restore()
+      const record = session.current()
+      if (record !== '' && typeof record.userAvatarUrl === 'string') state.userAvatarUrl = record.userAvatarUrl
+      conversation.scrollToEnd()
+    },
+
+    avatar: () => state.userAvatarUrl ?? settings.defaultAvatar,
+
+    setQueryText(text: string) {
+      state.queryText = text
+    },
+
+    async send(text: string) {
+      if (text === '') {
+        ui.toast('请输入大师名称')
+        return
+      }
+      conversation.show({ recordId: 'user', dataText: text, type: 'text' })
+      const reply = await service.request<HistoryReply>('api/history/queryMaster', { robotMasterName: text })
+      conversation.save(historyAnswer(reply.data ?? {}, text))
+      conversation.scrollToEnd()
+    },
+
+    async clear() {
+      if ((await ui.modal({ content: '是否清理聊天记录？' })) !== 'confirm') return
+      conversation.clear()
+    },
+
+    back: () => nav.back(),
+  }
+}
+
+export type HistoryDataPage = ReturnType<typeof createHistoryDataPage>

@@ -1,0 +1,98 @@
+// The classic query robot: a local-only chat that calls no service and stores nothing; every
+// query gets the same not-found answer. The grids only count taps on their badges.
+
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import type { ChatRecord } from '../../components/chatList/conversation'
+
+export type BadgeStyle = 'primary' | 'success' | 'warning' | 'error'
+
+export interface BadgeCell {
+  text: string
+  badge: string
+  badgeStyle: BadgeStyle
+}
+
+export interface FloatingItem {
+  text: string
+  icon: string
+  activeIcon: string
+  active: boolean
+}
+
+export const CLASSIC_GREETING: ChatRecord = { recordId: 'robot', dataText: '查询大师，请发送:【7数据表】', type: 'text' }
+export const SCROLL_DELAY_MS = 50
+
+export function createRobot2Page(ctx: AppContext) {
+  const { ui } = ctx
+
+  const state = reactive({
+    recordList: [{ ...CLASSIC_GREETING }] as ChatRecord[],
+    list: [
+      { text: '定头', badge: '0', badgeStyle: 'primary' },
+      { text: '定百', badge: '1', badgeStyle: 'success' },
+      { text: '定十', badge: '999', badgeStyle: 'warning' },
+      { text: '定尾', badge: '2', badgeStyle: 'error' },
+    ] as BadgeCell[],
+    masterlist: [
+      { text: '青禾大师', badge: '3', badgeStyle: 'primary' },
+      { text: '数鹿大师', badge: '', badgeStyle: 'success' },
+      { text: '排五老王', badge: '12', badgeStyle: 'warning' },
+      { text: '定位小李', badge: '', badgeStyle: 'error' },
+    ] as BadgeCell[],
+    items: [
+      { text: '组件', icon: 'apps-o', activeIcon: 'apps-o', active: false },
+      { text: 'API', icon: 'description', activeIcon: 'description', active: false },
+      { text: '模版', icon: 'notes-o', activeIcon: 'notes-o', active: false },
+    ] as FloatingItem[],
+    queryText: '',
+    drawerOpen: false,
+    itemsOpen: false,
+    scrollRequest: 0,
+  })
+
+  function scrollToEnd() {
+    setTimeout(() => { state.scrollRequest++ }, SCROLL_DELAY_MS)
+  }
+
+  return {
+    state,
+
+    onLoad() {
+      scrollToEnd()
+    },
+
+    setQueryText(text: string) {
+      state.queryText = text
+    },
+
+    send(text: string) {
+      state.recordList.push({ recordId: 'user', dataText: text, type: 'text' })
+      state.recordList.push({ recordId: 'robot', dataText: `暂时未找到【${text}】相关数据`, type: 'text' })
+      scrollToEnd()
+    },
+
+    /** A cell of either grid raises the badge of the category at the same position. */
+    tapCell(index: number) {
+      const category = state.list[index]
+      if (category && category.badge !== '') category.badge = String(Number(category.badge) + 1)
+      ui.toast(`点击第${index + 1}个宫格`)
+    },
+
+    tapItem(index: number) {
+      state.items[index].active = !state.items[index].active
+      state.drawerOpen = true
+    },
+
+    tapFloatingButton() {
+      state.itemsOpen = !state.itemsOpen
+      ui.toast('点击了悬浮按钮')
+    },
+
+    closeDrawer() {
+      state.drawerOpen = false
+    },
+  }
+}
+
+export type Robot2Page = ReturnType<typeof createRobot2Page>
