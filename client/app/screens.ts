@@ -36,6 +36,20 @@ const screens: Record<string, Loader> = {
     () => import('./platform/upgradePopup.vue'),
     (m) => m.createUpgradePopup,
   ),
+  'pages/dataTj/dataTj': lazy(() => import('../pages/dataTj/dataTj'), () => import('../pages/dataTj/dataTj.vue'), (m) => m.createDataTjPage),
+  'pages/newTjData/newTjData': lazy(() => import('../pages/newTjData/newTjData'), () => import('../pages/newTjData/newTjData.vue'), (m) => m.createNewTjDataPage),
+  'pages/tjUtil/tjUtil': lazy(() => import('../pages/tjUtil/tjUtil'), () => import('../pages/tjUtil/tjUtil.vue'), (m) => m.createTjUtilPage),
+  'pages/directionImage/directionImage': lazy(() => import('../pages/directionImage/directionImage'), () => import('../pages/directionImage/directionImage.vue'), (m) => m.createDirectionImagePage),
+  'pages/directionView/directionView': lazy(() => import('../pages/directionView/directionView'), () => import('../pages/directionView/directionView.vue'), (m) => m.createDirectionViewPage),
+  'pages/award/award': lazy(() => import('../pages/award/award'), () => import('../pages/award/award.vue'), (m) => m.createAwardPage),
+  'pages/menCe/menCe': lazy(() => import('../pages/menCe/menCe'), () => import('../pages/menCe/menCe.vue'), (m) => m.createMenCePage),
+  'pages/menCem/menCem': lazy(() => import('../pages/menCem/menCem'), () => import('../pages/menCem/menCem.vue'), (m) => m.createMenCemPage),
+  'pages/noticeDetail/noticeDetail': lazy(() => import('../pages/noticeDetail/noticeDetail'), () => import('../pages/noticeDetail/noticeDetail.vue'), (m) => m.createNoticeDetailPage),
+  'pages/question/question': lazy(() => import('../pages/question/question'), () => import('../pages/question/question.vue'), (m) => m.createQuestionPage),
+  'pages/zhiBo/zhiBo': lazy(() => import('../pages/zhiBo/zhiBo'), () => import('../pages/zhiBo/zhiBo.vue'), (m) => m.createZhiBoPage),
+  'pages/weChatKf/weChatKf': lazy(() => import('../pages/weChatKf/weChatKf'), () => import('../pages/weChatKf/weChatKf.vue'), (m) => m.createWeChatKfPage),
+  'pages/gzh/gzh': lazy(() => import('../pages/gzh/gzh'), () => import('../pages/gzh/gzh.vue'), (m) => m.createGzhPage),
+  'pages/kf/kf': lazy(() => import('../pages/kf/kf'), () => import('../pages/kf/kf.vue'), (m) => m.createKfPage),
 }
 
 const placeholder = lazy(

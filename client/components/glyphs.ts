@@ -15,6 +15,7 @@ const icons: Record<string, string> = {
   'icon-fabu': 'upgrade',
   'icon-zhibo': 'tv-o',
   'icon-zhanweitu': 'photo-o',
+  'icon-zanwushuju': 'description-o',
 }
 
 const characters: Record<string, string> = { 'icon-6': '6', 'icon-7': '7', 'icon-geng': '更' }

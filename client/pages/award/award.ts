@@ -1,0 +1,59 @@
+// The draw table: the service's past draws, one compact row each, scrolled to the end once loaded.
+
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import { detach } from '../../app/failure'
+import { backActionOf } from '../../app/navigation'
+
+export interface DrawRow {
+  awardNum: string
+  awardDateStr: string
+  awardJoinData: number
+  awardDataList: number[]
+  awardWeekDay: string
+  awardFourNo?: number
+}
+
+export const PLACEHOLDER_DRAW: DrawRow = {
+  awardNum: '21166',
+  awardDateStr: '2021-08-31',
+  awardJoinData: 20,
+  awardDataList: [8, 1, 5, 6, 0],
+  awardWeekDay: '周二',
+}
+
+export const SCROLL_DELAY_MS = 50
+
+/** Rows whose `awardFourNo` is a multiple of 4 (0 included) are tinted; rows without it are not. */
+export function isTinted(row: DrawRow): boolean {
+  const value = row.awardFourNo
+  return typeof value === 'number' && Number.isInteger(value) && value % 4 === 0
+}
+
+export function createAwardPage(ctx: AppContext) {
+  const { service, nav } = ctx
+
+  const state = reactive({
+    awardList: [{ ...PLACEHOLDER_DRAW, awardDataList: [...PLACEHOLDER_DRAW.awardDataList] }] as DrawRow[],
+    /** Counts the requests to show the end of the list; the view scrolls on each. */
+    scrollToEnd: 0,
+  })
+
+  async function load() {
+    const reply = await service.request<DrawRow[]>('api/award/awardTableList')
+    state.awardList = reply.data ?? []
+    setTimeout(() => state.scrollToEnd++, SCROLL_DELAY_MS)
+  }
+
+  return {
+    state,
+
+    onLoad() {
+      detach(load())
+    },
+
+    back: backActionOf(nav, 'pages/award/award'),
+  }
+}
+
+export type AwardPage = ReturnType<typeof createAwardPage>

@@ -1,0 +1,29 @@
+// The common questions: the service keeps them as notice 4.
+
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import { detach } from '../../app/failure'
+import { backActionOf } from '../../app/navigation'
+import { fetchNoticeContent } from '../noticeDetail/noticeDetail'
+
+export const QUESTIONS_NOTICE_ID = 4
+
+export function createQuestionPage(ctx: AppContext) {
+  const state = reactive({ noticeContent: '' })
+
+  async function load() {
+    state.noticeContent = (await fetchNoticeContent(ctx.service, QUESTIONS_NOTICE_ID)) ?? ''
+  }
+
+  return {
+    state,
+
+    onLoad() {
+      detach(load())
+    },
+
+    back: backActionOf(ctx.nav, 'pages/question/question'),
+  }
+}
+
+export type QuestionPage = ReturnType<typeof createQuestionPage>
