@@ -2,6 +2,7 @@ import type { AwardTables } from './award/tables.ts'
 import type { CommonTables } from './common/tables.ts'
 import type { LoginTables } from './login/tables.ts'
 import type { MasterUserTables } from './masterUser/tables.ts'
+import type { MenCeTables } from './menCe/tables.ts'
 import type { NoticeTables } from './notice/tables.ts'
 import type { SandboxTables } from './sandbox/tables.ts'
 import type { UserTables } from './user/tables.ts'
@@ -12,6 +13,6 @@ interface SchemaMigrationsTable {
 }
 
 /** Every table of the service, as each module declares its own. */
-export interface Database extends UserTables, AwardTables, CommonTables, NoticeTables, MasterUserTables, LoginTables, SandboxTables {
+export interface Database extends UserTables, AwardTables, CommonTables, NoticeTables, MasterUserTables, LoginTables, SandboxTables, MenCeTables {
   schema_migrations: SchemaMigrationsTable
 }

@@ -2,10 +2,13 @@ import { awardModule } from './award/index.ts'
 import { commonModule } from './common/index.ts'
 import { loginModule } from './login/index.ts'
 import { masterUserModule } from './masterUser/index.ts'
+import { menCeModule } from './menCe/index.ts'
 import type { ServiceModule } from './module.ts'
 import { noticeModule } from './notice/index.ts'
+import { outsideModule } from './outside/index.ts'
 import { sandboxModule } from './sandbox/index.ts'
+import { statisticModule } from './statistic/index.ts'
 import { userModule } from './user/index.ts'
 
 /** Every endpoint area, in the order its migrations run: users first, as other tables refer to them. */
-export const modules: readonly ServiceModule[] = [userModule, awardModule, commonModule, noticeModule, masterUserModule, loginModule, sandboxModule]
+export const modules: readonly ServiceModule[] = [userModule, awardModule, commonModule, noticeModule, masterUserModule, loginModule, sandboxModule, statisticModule, menCeModule, outsideModule]

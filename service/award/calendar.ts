@@ -38,3 +38,16 @@ export function drawCalendar(firstYear: number, lastDate: string): DrawDay[] {
     days.push({ issue: date.slice(2, 4) + String(sequence).padStart(3, '0'), drawDate: date, weekday: weekdayOf(date) })
   }
 }
+
+/** The draw that follows `last`: the next draw day, numbered on from `last` or from 001 in a new year. */
+export function nextDrawDay(last: { issue: string; drawDate: string }): DrawDay {
+  let time = Date.parse(`${last.drawDate}T00:00:00Z`)
+  let date: string
+  do {
+    time += DAY_MS
+    date = new Date(time).toISOString().slice(0, 10)
+  } while (!isDrawDay(date))
+  const sameYear = date.slice(0, 4) === last.drawDate.slice(0, 4)
+  const sequence = sameYear ? Number(last.issue.slice(2)) + 1 : 1
+  return { issue: date.slice(2, 4) + String(sequence).padStart(3, '0'), drawDate: date, weekday: weekdayOf(date) }
+}

@@ -16,4 +16,15 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
     if (!newest) throw new ServiceError(FAILURE, '暂无公告')
     return ok({ noticeId: newest.id, noticeTitle: newest.title })
   })
+
+  // The notice detail screen asks by the id from the home screen; the common questions are notice 4.
+  app.post<{ Params: { id: string } }>('/api/notice/:id', async (request) => {
+    const id = /^[1-9][0-9]{0,8}$/.test(request.params.id) ? Number(request.params.id) : undefined
+    const notice =
+      id === undefined
+        ? undefined
+        : await app.db.selectFrom('notices').select(['id', 'title', 'content']).where('id', '=', id).executeTakeFirst()
+    if (!notice) throw new ServiceError(FAILURE, '公告不存在')
+    return ok({ noticeId: notice.id, noticeTitle: notice.title, noticeContent: notice.content })
+  })
 }

@@ -40,6 +40,8 @@ const QUESTIONS_HTML = [
   '<p>春节休市期间不开奖，休市结束后期号顺延。</p>',
   '<p><strong>4. 忘记密码怎么办？</strong></p>',
   '<p>在登录页改用短信验证码登录即可。</p>',
+  '<p><strong>5. 在哪里看开奖直播？</strong></p>',
+  '<p>首页“体彩直播”可观看开奖直播，也可访问<a href="https://www.lottery.gov.cn/">中国体彩网</a>。<br>其他问题请在“我的”页面联系客服。</p>',
 ].join('')
 
 export const demoNotices: Insertable<NoticesTable>[] = [

@@ -1,4 +1,5 @@
 import type { Db } from '../db.ts'
+import { demoSevenStarDraws } from '../menCe/seed.ts'
 import { demoAppVersions, demoBanners, demoNotices } from './content.ts'
 import { demoDraws } from './draws.ts'
 import { demoUsers } from './users.ts'
@@ -10,6 +11,7 @@ export async function seedDemoData(db: Db, initialPassword: string): Promise<boo
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('users').values(users).execute()
     await trx.insertInto('draws').values(demoDraws()).execute()
+    await trx.insertInto('seven_star_draws').values(demoSevenStarDraws()).execute()
     await trx.insertInto('banners').values(demoBanners).execute()
     await trx.insertInto('notices').values(demoNotices).execute()
     await trx.insertInto('app_versions').values(demoAppVersions).execute()
