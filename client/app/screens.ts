@@ -36,6 +36,11 @@ const screens: Record<string, Loader> = {
     () => import('./platform/upgradePopup.vue'),
     (m) => m.createUpgradePopup,
   ),
+  'pages/login/login': lazy(() => import('../pages/login/login'), () => import('../pages/login/login.vue'), (m) => m.createLoginPage),
+  'pages/bindPhone/bindPhone': lazy(() => import('../pages/bindPhone/bindPhone'), () => import('../pages/bindPhone/bindPhone.vue'), (m) => m.createBindPhonePage),
+  'pages/welcome/welcome': lazy(() => import('../pages/welcome/welcome'), () => import('../pages/welcome/welcome.vue'), (m) => m.createWelcomePage),
+  'pages/userProtocols/userProtocols': lazy(() => import('../pages/userProtocols/userProtocols'), () => import('../pages/userProtocols/userProtocols.vue'), (m) => m.createUserProtocolsPage),
+  'pages/loadApp/loadApp': lazy(() => import('../pages/loadApp/loadApp'), () => import('../pages/loadApp/loadApp.vue'), (m) => m.createLoadAppPage),
   'pages/dataTj/dataTj': lazy(() => import('../pages/dataTj/dataTj'), () => import('../pages/dataTj/dataTj.vue'), (m) => m.createDataTjPage),
   'pages/newTjData/newTjData': lazy(() => import('../pages/newTjData/newTjData'), () => import('../pages/newTjData/newTjData.vue'), (m) => m.createNewTjDataPage),
   'pages/tjUtil/tjUtil': lazy(() => import('../pages/tjUtil/tjUtil'), () => import('../pages/tjUtil/tjUtil.vue'), (m) => m.createTjUtilPage),
@@ -50,6 +55,14 @@ const screens: Record<string, Loader> = {
   'pages/weChatKf/weChatKf': lazy(() => import('../pages/weChatKf/weChatKf'), () => import('../pages/weChatKf/weChatKf.vue'), (m) => m.createWeChatKfPage),
   'pages/gzh/gzh': lazy(() => import('../pages/gzh/gzh'), () => import('../pages/gzh/gzh.vue'), (m) => m.createGzhPage),
   'pages/kf/kf': lazy(() => import('../pages/kf/kf'), () => import('../pages/kf/kf.vue'), (m) => m.createKfPage),
+  'pages/robot/robot': lazy(() => import('../pages/robot/robot'), () => import('../pages/robot/robot.vue'), (m) => m.createRobotPage),
+  'pages/masterDataDetail/masterDataDetail': lazy(() => import('../pages/masterDataDetail/masterDataDetail'), () => import('../pages/masterDataDetail/masterDataDetail.vue'), (m) => m.createMasterDataDetailPage),
+  'pages/collectMange/collectMange': lazy(() => import('../pages/collectMange/collectMange'), () => import('../pages/collectMange/collectMange.vue'), (m) => m.createCollectMangePage),
+  'pages/historyData/historyData': lazy(() => import('../pages/historyData/historyData'), () => import('../pages/historyData/historyData.vue'), (m) => m.createHistoryDataPage),
+  'pages/robot2/robot2': lazy(() => import('../pages/robot2/robot2'), () => import('../pages/robot2/robot2.vue'), (m) => m.createRobot2Page),
+  'pages/rank/rank': lazy(() => import('../pages/rank/rank'), () => import('../pages/rank/rank.vue'), (m) => m.createRankPage),
+  'pages/errorRank/errorRank': lazy(() => import('../pages/errorRank/errorRank'), () => import('../pages/errorRank/errorRank.vue'), (m) => m.createErrorRankPage),
+  'pages/whRank/whRank': lazy(() => import('../pages/whRank/whRank'), () => import('../pages/whRank/whRank.vue'), (m) => m.createWhRankPage),
 }
 
 const placeholder = lazy(

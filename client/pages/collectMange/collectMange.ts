@@ -4,15 +4,13 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { detach } from '../../app/failure'
+import { columnHeight, COLUMN_MARGIN_PX } from '../../components/boardPanel/boardPanel'
 import { isCode } from '../../components/masterData/codes'
 import type { FavouriteEntry, MasterId } from '../../components/masterData/favourites'
 
 export const FAVOURITE_CATEGORIES = [
   '头', '百位', '十位', '尾', '排头', '排百', '排十', '排尾', '头尾', '中肚', '头尾合', '中肚合', '头尾数', '中肚数', '铁率', '芝麻',
 ] as const
-
-/** Both columns are as high as the screen minus the top bar; 1000 until the platform answers. */
-export const COLUMN_MARGIN_PX = 150
 
 export function createCollectMangePage(ctx: AppContext) {
   const { service, nav, platform } = ctx
@@ -40,8 +38,7 @@ export function createCollectMangePage(ctx: AppContext) {
     state,
 
     onLoad() {
-      const height = platform.systemInfo.windowHeight()
-      if (height !== undefined) state.windowH = height - COLUMN_MARGIN_PX
+      state.windowH = columnHeight(platform.systemInfo, COLUMN_MARGIN_PX)
       detach(selectCategory(0, FAVOURITE_CATEGORIES[0]))
     },
 

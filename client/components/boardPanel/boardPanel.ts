@@ -1,0 +1,64 @@
+// A board panel: the category column and the row list of one ranking board. The client ranks
+// nothing: the rows come from the service in rank order and are numbered by position.
+
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import type { SystemInfo } from '../../app/platform'
+import { isCode } from '../masterData/codes'
+import { categorySet, type CategorySet } from './categories'
+
+export interface BoardRow {
+  masterId: number
+  masterName: string
+  record: number | string
+  isUpdate?: number
+}
+
+/** Shown until the first reply. */
+export const PLACEHOLDER_ROW: BoardRow = { masterId: 0, masterName: '', record: 10, isUpdate: 0 }
+export const HIGHLIGHT_COLOR = '#1989fa'
+
+/** Scrolling columns: the screen height less the screen's own bars, 1000 px until the platform answers. */
+export const COLUMN_MARGIN_PX = 150
+export const COLUMN_MARGIN_WITH_TABS_PX = 200
+export function columnHeight(systemInfo: SystemInfo, marginPx: number): number {
+  const height = systemInfo.windowHeight()
+  return height === undefined ? 1000 : height - marginPx
+}
+
+export interface BoardPanelOptions {
+  /** The board call. */
+  path: string
+  categories: CategorySet
+  /** The window the master detail opens with. */
+  detailType: 10 | 30 | 50
+  /** Sent beside `queryStr` (the pick boards send their window). */
+  body?: Record<string, unknown>
+}
+
+export function createBoardPanel(ctx: Pick<AppContext, 'service' | 'nav'>, options: BoardPanelOptions) {
+  const { service, nav } = ctx
+  const state = reactive({
+    categories: categorySet(options.categories),
+    rows: [{ ...PLACEHOLDER_ROW }] as BoardRow[],
+  })
+
+  return {
+    state,
+
+    /** The highlight moves at once; the reply, whenever it comes, replaces the rows whole. */
+    async select(index: number) {
+      state.categories.forEach((entry, i) => { entry.color = i === index ? HIGHLIGHT_COLOR : '' })
+      const reply = await service.request<BoardRow[]>(options.path, { queryStr: state.categories[index].type, ...options.body })
+      state.rows = reply.data ?? []
+    },
+
+    hasUpdate: (row: BoardRow) => isCode(row.isUpdate, 1),
+
+    openRow(row: BoardRow) {
+      return nav.open('/pages/masterDataDetail/masterDataDetail', { masterId: row.masterId, masterName: row.masterName, type: options.detailType })
+    },
+  }
+}
+
+export type BoardPanel = ReturnType<typeof createBoardPanel>
