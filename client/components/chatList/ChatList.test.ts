@@ -1,0 +1,75 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import ChatList from './ChatList.vue'
+import type { ChatRecord } from './conversation'
+import { afterLengthChange, newerWindow, olderWindow, tailWindow, WINDOW_SIZE } from './chatWindow'
+
+const records = (n: number, from = 0): ChatRecord[] =>
+  Array.from({ length: n }, (_, i) => ({ recordId: (from + i) % 2 ? 'user' : 'robot', dataText: `第${from + i}条`, type: 'text' }))
+
+const shownIndexes = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('[data-index]').map((el) => Number(el.attributes('data-index')))
+
+describe('chat window', () => {
+  it.each([
+    ['a short list shows whole', tailWindow(10), { start: 0, end: 10 }],
+    ['a long list shows its newest 150', tailWindow(10000), { start: 9850, end: 10000 }],
+    ['older moves up by 50 and keeps 150', olderWindow({ start: 9850, end: 10000 }, 10000), { start: 9800, end: 9950 }],
+    ['older stops at the first record', olderWindow({ start: 20, end: 170 }, 10000), { start: 0, end: 150 }],
+    ['newer moves down by 50', newerWindow({ start: 9800, end: 9950 }, 10000), { start: 9850, end: 10000 }],
+    ['newer stops at the last record', newerWindow({ start: 9840, end: 9990 }, 10000), { start: 9850, end: 10000 }],
+    ['a window at the end follows an append', afterLengthChange({ start: 9850, end: 10000 }, 10000, 10001), { start: 9851, end: 10001 }],
+    ['a window further up stays', afterLengthChange({ start: 100, end: 250 }, 10000, 10001), { start: 100, end: 250 }],
+    ['a cleared list shows its end', afterLengthChange({ start: 100, end: 250 }, 10000, 1), { start: 0, end: 1 }],
+  ])('%s', (_, window, expected) => {
+    expect(window).toEqual(expected)
+  })
+})
+
+describe('chat list', () => {
+  it('mounts at most 150 bubbles of 10,000 records, the newest, and follows new ones', async () => {
+    const list = records(10000)
+    const wrapper = mount(ChatList, { props: { records: list, scrollRequest: 0, avatar: '/a.png' } })
+    expect(wrapper.findAll('.chat-row')).toHaveLength(WINDOW_SIZE)
+    expect(shownIndexes(wrapper).at(-1)).toBe(9999)
+    await wrapper.setProps({ records: [...list, ...records(1, 10000)] })
+    expect(wrapper.findAll('.chat-row')).toHaveLength(WINDOW_SIZE)
+    expect(wrapper.text()).toContain('第10000条')
+  })
+
+  it('scrolling to the top mounts older records in place of the newest', async () => {
+    const wrapper = mount(ChatList, { props: { records: records(1000), scrollRequest: 0, avatar: '' } })
+    await wrapper.find('.chat-list').trigger('scroll')
+    await nextTick()
+    expect(shownIndexes(wrapper)[0]).toBe(800)
+    expect(wrapper.findAll('.chat-row')).toHaveLength(WINDOW_SIZE)
+    await wrapper.setProps({ scrollRequest: 1 })
+    expect(shownIndexes(wrapper).at(-1)).toBe(999)
+  })
+
+  it('draws answers left and requests right, skips records of no side, and shows texts as text', () => {
+    const wrapper = mount(ChatList, {
+      props: {
+        records: [{ recordId: 'robot', dataText: '<b>粗</b>', type: 'text' }, {}, { recordId: 'user', dataText: '<img src=x onerror=alert(1)>', type: 'text' }],
+        scrollRequest: 0,
+        avatar: '/a.png',
+      },
+    })
+    expect(wrapper.findAll('.chat-row.robot')).toHaveLength(1)
+    expect(wrapper.findAll('.chat-row.user')).toHaveLength(1)
+    expect(wrapper.find('b').exists()).toBe(false)
+    expect(wrapper.find('.robot .text').text()).toBe('<b>粗</b>')
+    expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual(['/a.png'])
+  })
+
+  it.each([
+    ['a picture', '/a.png', 1, 0],
+    ['no picture for an empty avatar', '', 0, 0],
+    ['the robot icon without an avatar', undefined, 0, 1],
+  ])('beside a request: %s', (_, avatar, pictures, robotIcons) => {
+    const wrapper = mount(ChatList, { props: { records: [{ recordId: 'user', dataText: 'q', type: 'text' }], scrollRequest: 0, avatar } })
+    expect(wrapper.findAll('.avatar img')).toHaveLength(pictures)
+    expect(wrapper.findAll('.user-icon')).toHaveLength(robotIcons)
+  })
+})
