@@ -25,6 +25,11 @@ export interface SessionRecord {
   [field: string]: unknown
 }
 
+export interface RefreshOptions extends Pick<RequestOptions, 'hideLoading'> {
+  /** Receives the new record as soon as the reply brings one, before it is written. */
+  onRecord?: (record: SessionRecord) => void
+}
+
 export interface Session {
   /** The stored record, or the empty text when nobody is signed in. */
   current(): SessionRecord | ''
@@ -34,7 +39,7 @@ export interface Session {
   /** Stores a sign-in reply when it carries a token; resolves once written, false when nothing was stored. */
   store(data: unknown): Promise<boolean>
   /** Fetches the newest copy of the record; resolves once it is stored, false when the reply had no token. */
-  refresh(options?: Pick<RequestOptions, 'hideLoading'>): Promise<boolean>
+  refresh(options?: RefreshOptions): Promise<boolean>
   /** Ends the session with the service, then forgets it on the device and opens the login screen. */
   signOut(): Promise<void>
   /** Whether the user holds a membership that allows spending or buying 鹿币. */
@@ -79,10 +84,11 @@ export function createSession({ store, service, nav, ui }: SessionDeps): Session
       return hasToken(value) ? value.token : ''
     },
     store: storeRecord,
-    async refresh(options = {}) {
+    async refresh({ onRecord, ...options } = {}) {
       const record = current()
       const phone = record === '' ? '' : (record.userPhone ?? '')
       const reply = await service.request(withQuery('api/user/info', { phone }), {}, options)
+      if (hasToken(reply.data)) onRecord?.(reply.data)
       return storeRecord(reply.data)
     },
     async signOut() {

@@ -15,6 +15,16 @@ const icons: Record<string, string> = {
   'icon-fabu': 'upgrade',
   'icon-zhibo': 'tv-o',
   'icon-zhanweitu': 'photo-o',
+  'icon-shoucang': 'star-o',
+  'icon-tuijian': 'friends-o',
+  'icon-yongjin': 'gold-coin-o',
+  'icon-huiyuan': 'vip-card-o',
+  'icon-svip': 'diamond-o',
+  'icon-liangyouganhuo': 'balance-o',
+  'icon-VIPshengji': 'upgrade',
+  'icon-kefu': 'service-o',
+  'icon-wenti': 'question-o',
+  'icon-guanzhu1': 'like-o',
   'icon-zanwushuju': 'description-o',
 }
 

@@ -1,31 +1,150 @@
-// The user centre tab. It lives for the whole run; its show hook reads the session afresh on
-// every return.
+// The user centre tab: who is signed in, the 鹿币 balance, the membership expiry dates and the
+// daily sign-in reward; the user's records and the account services; sign-out. It lives for the
+// whole run: load refreshes the session once, every show re-reads it and refreshes again.
 
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { SessionRecord } from '../../app/session'
 
+export interface GridCell {
+  glyph: string
+  label: string
+  target: string
+}
+
+export const AGENT_TARGET = '/pages/share/share'
+
+export const recordsGrid: readonly GridCell[] = [
+  { glyph: 'icon-shoucang', label: '大师收藏', target: '/pages/collectMange/collectMange' },
+  { glyph: 'icon-tuijian', label: '推荐记录', target: '/pages/recommend/recommend' },
+  { glyph: 'icon-yongjin', label: '佣金记录', target: '/pages/income/income' },
+]
+
+export const servicesGrid: readonly GridCell[] = [
+  { glyph: 'icon-huiyuan', label: '会员充值', target: '/pages/appVip/appVip' },
+  { glyph: 'icon-svip', label: '通用会员充值', target: '/pages/appSuperVip/appSuperVip' },
+  { glyph: 'icon-liangyouganhuo', label: '鹿币充值', target: '/pages/appPlatformPay/appPlatformPay' },
+  { glyph: 'icon-VIPshengji', label: '会员升级', target: '/pages/upgradeVipApp/upgradeVipApp' },
+  { glyph: 'icon-kefu', label: '联系客服', target: '/pages/weChatKf/weChatKf' },
+  { glyph: 'icon-wenti', label: '常见问题', target: '/pages/question/question' },
+  { glyph: 'icon-guanzhu1', label: '关注公众号', target: '/pages/gzh/gzh' },
+  { glyph: 'icon-fenxiang', label: '代理加盟', target: AGENT_TARGET },
+]
+
+export interface ExpiryLine {
+  text: string
+  /** Red for a membership, pale for the gift. */
+  tone: 'red' | 'pale'
+}
+
+/** The expiry lines under the name: a member, or anyone whose VIP time still runs, sees both red lines. */
+export function expiryLines(userInfo: Pick<SessionRecord, 'userLevel' | 'isVipTimeEnd'>, vipEndTm: string, superVipTimeEnd: string): ExpiryLine[] {
+  const member = userInfo.userLevel === 1 || userInfo.isVipTimeEnd === 0
+  if (member) {
+    return [
+      { text: `会员到期: ${vipEndTm}`, tone: 'red' },
+      { text: `通用会员到期: ${superVipTimeEnd}`, tone: 'red' },
+    ]
+  }
+  if (userInfo.isVipTimeEnd === 1) return [{ text: `赠送会员到期: ${vipEndTm}`, tone: 'pale' }]
+  return []
+}
+
+/** "签到得鹿币" while the reward is open, the greyed "已签到" once taken, nothing otherwise. */
+export function rewardButton(isSignIn: unknown): 'open' | 'taken' | 'none' {
+  if (isSignIn === 0) return 'open'
+  if (isSignIn === 1) return 'taken'
+  return 'none'
+}
+
+export function avatarOf(userInfo: Pick<SessionRecord, 'userPonto'>, defaultAvatar: string): string {
+  return userInfo.userPonto ? userInfo.userPonto : defaultAvatar
+}
+
+const signedOutUser: SessionRecord = { userId: 0, token: '', userName: '', userPhone: '', userAvatarUrl: '', userLevel: 0, isVipTimeEnd: 0 }
+
+/** Dates arrive as text or null; null shows as nothing. */
+function dateText(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
 export function createMyPage(ctx: AppContext) {
-  const { session, nav, settings } = ctx
+  const { service, session, nav, ui, settings } = ctx
 
   const state = reactive({
-    userInfo: session.current() as SessionRecord | '',
+    isLogin: false,
+    userInfo: { ...signedOutUser } as SessionRecord,
+    vipEndTm: '',
+    superVipTimeEnd: '',
+    statisticsTimeEnd: '',
+    recordsGrid,
+    servicesGrid,
     defaultAvatar: settings.defaultAvatar,
   })
+
+  function showRefreshed(record: SessionRecord) {
+    state.isLogin = true
+    state.userInfo = record
+    state.superVipTimeEnd = dateText(record.superVipTimeEnd)
+    state.vipEndTm = dateText(record.vipTimeEnd)
+    state.statisticsTimeEnd = dateText(record.statisticsTimeEnd)
+  }
+
+  /** The card changes as soon as the reply arrives; the pull-down indicator stops once it is stored. */
+  async function refresh() {
+    if (await session.refresh({ hideLoading: true, onRecord: showRefreshed })) nav.stopPullDownRefresh()
+  }
 
   return {
     state,
 
-    onShow() {
-      state.userInfo = session.current()
+    onLoad() {
+      return refresh()
     },
 
-    onPullDownRefresh() {
-      nav.stopPullDownRefresh()
+    onShow() {
+      const record = session.current()
+      if (record === '') {
+        state.isLogin = false
+        return
+      }
+      state.isLogin = true
+      state.userInfo = record
+      state.vipEndTm = dateText(record.vipTimeEnd)
+      state.statisticsTimeEnd = dateText(record.statisticsTimeEnd)
+      return refresh()
+    },
+
+    async onPullDownRefresh() {
+      // A failed pull-down must not leave the indicator spinning.
+      try {
+        await refresh()
+      } finally {
+        nav.stopPullDownRefresh()
+      }
     },
 
     openLogin() {
       return nav.open('/pages/login/login')
+    },
+
+    async takeReward() {
+      if (rewardButton(state.userInfo.isSignIn) !== 'open') return
+      await service.request('api/user/signIn')
+      await ui.modal({ content: '签到成功,获得5鹿币~', showCancel: false })
+      await refresh()
+    },
+
+    // The agent entry check comes with the agent programme; until then the share page opens as is.
+    openCell(cell: GridCell) {
+      return nav.open(cell.target)
+    },
+
+    async signOut() {
+      if (!state.isLogin) return
+      if ((await ui.modal({ content: '是否退出登录？' })) !== 'confirm') return
+      await session.signOut()
+      state.isLogin = false
     },
   }
 }

@@ -1,0 +1,141 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { ModalButton } from '../../app/feedback'
+import { settle, testContext } from '../../testing/fakes'
+import { REGISTERED } from '../login/signIn'
+import { authorisationCode, BIND_PROMPT, createBindPhonePage } from './bindPhone'
+
+const linked = { token: 't-w', userId: 3, userPhone: '13800000003', userName: '鹿友0003' }
+const unlinked = { userId: 12, gzOpenId: 'open-12', accessToken: 'access-12' }
+
+async function bindPage(stored: Record<string, unknown> = {}) {
+  const t = await testContext(stored)
+  const page = createBindPhonePage(t.ctx)
+  return { ...t, page }
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('authorisation code from the page address', () => {
+  it.each([
+    ['the key code', { code: 'abc' }, 'abc'],
+    ['the key in capitals', { CODE: 'abc' }, 'abc'],
+    ['the key in mixed case', { Code: 'abc', state: 's' }, 'abc'],
+    ['a value that was percent-encoded, as the shell decodes it', { code: 'a&b=c d' }, 'a&b=c d'],
+    ['a key that only ends in code', { authcode: 'x' }, undefined],
+    ['a key that only starts with code', { codes: 'x' }, undefined],
+    ['no code at all', { state: 's' }, undefined],
+  ])('%s', (_case, query, code) => {
+    expect(authorisationCode(query)).toBe(code)
+  })
+})
+
+describe('phone binding page', () => {
+  it('starts with "正在登录..." and exchanges the code, encoded', async () => {
+    const { page, service } = await bindPage()
+    void page.onLoad({ Code: 'a+b/c' })
+    expect(page.state.isLogin).toBe(true)
+    expect(service.requests[0].path).toBe('api/login/weChatGzLogin?code=a%2Bb%2Fc')
+  })
+
+  it('without a code it still asks, with an empty one', async () => {
+    const { page, service } = await bindPage()
+    void page.onLoad({})
+    expect(service.requests[0].path).toBe('api/login/weChatGzLogin?code=')
+  })
+
+  it.each([
+    ['a linked account', false, [], ['登录成功']],
+    ['a linked account the sign-in just created', true, [{ content: REGISTERED, showCancel: false }], []],
+  ])('%s is signed in without the form and lands in the user centre', async (_case, isNew, modals, toasts) => {
+    const { page, service, ui, nav, session } = await bindPage()
+    service.reply('api/login/weChatGzLogin', { ...linked, isNew })
+    await page.onLoad({ code: 'c1' })
+    expect(page.state.isLogin).toBe(true)
+    expect(session.token()).toBe('t-w')
+    expect(ui.modals).toEqual(modals)
+    expect(ui.toasts.map((t) => t.text)).toEqual(toasts)
+    expect(nav.calls).toEqual([['switchTab', '/pages/my/my']])
+  })
+
+  it('an unlinked account sees the form and the modal; the WeChat ids are taken over when it closes', async () => {
+    const { page, service, ui, session } = await bindPage()
+    let close!: () => void
+    ui.modal = async (options) => {
+      ui.modals.push(options)
+      return new Promise<ModalButton>((resolve) => (close = () => resolve('confirm')))
+    }
+    service.reply('api/login/weChatGzLogin', unlinked)
+    const loading = page.onLoad({ code: 'c1' })
+    await settle()
+    expect(page.state.isLogin).toBe(false)
+    expect(ui.modals).toEqual([{ content: BIND_PROMPT, showCancel: false }])
+    expect([page.state.gzOpenId, page.state.accessToken]).toEqual(['', ''])
+    close()
+    await loading
+    expect([page.state.gzOpenId, page.state.accessToken]).toEqual(['open-12', 'access-12'])
+    expect(session.isSignedIn()).toBe(false)
+  })
+
+  it.each([
+    ['the stored referral id', { shareId: '1024' }, '1024'],
+    ['an empty inviter when none is stored', {}, ''],
+  ])('"绑定" sends the WeChat ids, the inputs and %s, unchecked', async (_case, stored, inviterUserId) => {
+    const { page, service } = await bindPage(stored)
+    service.reply('api/login/weChatGzLogin', unlinked)
+    await page.onLoad({ code: 'c1' })
+    void page.bind()
+    expect(service.calls('api/login/weChatBindPhone')[0].data).toEqual({ gzOpenId: 'open-12', accessToken: 'access-12', phone: '', verifyCode: '', inviterUserId })
+  })
+
+  it.each([
+    ['a new account', true, []],
+    ['an existing account', false, ['登录成功']],
+  ])('a binding that signs in %s lands in the user centre', async (_case, isNew, toasts) => {
+    const { page, service, ui, nav, session } = await bindPage()
+    service.reply('api/login/weChatGzLogin', unlinked)
+    await page.onLoad({ code: 'c1' })
+    service.reply('api/login/weChatBindPhone', { ...linked, isNew })
+    Object.assign(page.state, { phone: '13800000003', phoneCode: '123456' })
+    await page.bind()
+    expect(session.token()).toBe('t-w')
+    expect(ui.modals.map((m) => m.content)).toEqual(isNew ? [BIND_PROMPT, REGISTERED] : [BIND_PROMPT])
+    expect(ui.toasts.map((t) => t.text)).toEqual(toasts)
+    expect(nav.calls).toEqual([['switchTab', '/pages/my/my']])
+  })
+
+  it('a failed binding keeps the form and its values', async () => {
+    const { page, service, nav } = await bindPage()
+    service.reply('api/login/weChatGzLogin', unlinked)
+    await page.onLoad({ code: 'c1' })
+    service.fail('api/login/weChatBindPhone', '验证码错误')
+    Object.assign(page.state, { phone: '13800000003', phoneCode: '000000' })
+    await expect(page.bind()).rejects.toThrow()
+    expect(page.state).toMatchObject({ isLogin: false, phone: '13800000003', phoneCode: '000000' })
+    expect(nav.calls).toEqual([])
+  })
+
+  it('a failed WeChat sign-in stays on "正在登录..."', async () => {
+    const { page, service } = await bindPage()
+    service.fail('api/login/weChatGzLogin', '微信授权已失效，请重新授权')
+    await expect(page.onLoad({ code: 'used' })).rejects.toThrow()
+    expect(page.state.isLogin).toBe(true)
+  })
+
+  it('sends a code with the countdown of the login screen, which stops when the page closes', async () => {
+    vi.useFakeTimers()
+    const { page, service } = await bindPage()
+    service.reply('api/login/sendSms_login', null)
+    page.state.phone = '12345'
+    await page.sendCode()
+    expect(service.requests).toEqual([])
+    page.state.phone = '13800000003'
+    await page.sendCode()
+    expect(`${page.state.codeTime}${page.state.unit}`).toBe('60(S)')
+    await vi.advanceTimersByTimeAsync(3000)
+    page.onUnload()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect([page.state.codeTime, page.state.B_disabled]).toEqual([57, true])
+  })
+})

@@ -1,0 +1,93 @@
+// Completes a WeChat sign-in: WeChat's authorisation sends the user here with a one-time `code`.
+// A WeChat account linked to a phone is signed in at once; any other binds a phone first.
+
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import { backActionOf, type Query } from '../../app/navigation'
+import { withQuery } from '../../app/service'
+import { hasToken } from '../../app/session'
+import { createSmsCodeSender, finishSignIn, initialSendButton, USER_CENTRE } from '../login/signIn'
+
+export const BIND_PROMPT = '请绑定手机号码,如果您曾经使用过数鹿助手APP,请绑定已注册过的手机账号哦'
+
+/** The authorisation code: the value of the key `code`, whatever its case; none when absent. */
+export function authorisationCode(query: Query): string | undefined {
+  const key = Object.keys(query).find((k) => k.toLowerCase() === 'code')
+  return key === undefined ? undefined : query[key]
+}
+
+interface UnlinkedReply {
+  userId?: number
+  gzOpenId?: string
+  accessToken?: string
+}
+
+export function createBindPhonePage(ctx: AppContext) {
+  const { service, store, ui, nav } = ctx
+
+  const state = reactive({
+    phone: '',
+    phoneCode: '',
+    ...initialSendButton(),
+    isLogin: true,
+    gzOpenId: '',
+    accessToken: '',
+  })
+  const smsCode = createSmsCodeSender(ctx, state)
+  const toUserCentre = () => nav.switchTab(USER_CENTRE)
+
+  async function weChatLogin(code: string | undefined) {
+    const reply = await service.request<UnlinkedReply>(withQuery('api/login/weChatGzLogin', { code }))
+    const data = reply.data
+    if (hasToken(data)) {
+      state.isLogin = true
+      await finishSignIn(ctx, data, toUserCentre)
+      return
+    }
+    state.isLogin = false
+    await ui.modal({ content: BIND_PROMPT, showCancel: false })
+    state.gzOpenId = data?.gzOpenId ?? ''
+    state.accessToken = data?.accessToken ?? ''
+  }
+
+  return {
+    state,
+    back: backActionOf(nav, 'pages/bindPhone/bindPhone'),
+
+    onLoad(query: Query) {
+      return weChatLogin(authorisationCode(query))
+    },
+
+    /** What the user typed into one of the inputs. */
+    type(field: 'phone' | 'phoneCode', value: string) {
+      state[field] = value
+    },
+
+    sendCode() {
+      return smsCode.send(state.phone)
+    },
+
+    /** The inputs go to the service unchecked, as on the login screen's SMS sign-in. */
+    async bind() {
+      const shareId = store.get('shareId')
+      const reply = await service.request('api/login/weChatBindPhone', {
+        gzOpenId: state.gzOpenId,
+        accessToken: state.accessToken,
+        phone: state.phone,
+        verifyCode: state.phoneCode,
+        inviterUserId: typeof shareId === 'string' || typeof shareId === 'number' ? String(shareId) : '',
+      })
+      await finishSignIn(ctx, reply.data, toUserCentre)
+    },
+
+    openAgreement() {
+      return nav.open('/pages/userProtocols/userProtocols')
+    },
+
+    onUnload() {
+      smsCode.close()
+    },
+  }
+}
+
+export type BindPhonePage = ReturnType<typeof createBindPhonePage>

@@ -1,0 +1,236 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ModalButton } from '../../app/feedback'
+import { settle, testContext } from '../../testing/fakes'
+import { createLoginPage } from './login'
+import { CODE_SENT, isPhoneNumber, REGISTERED } from './signIn'
+
+const PHONE = '13800000009'
+const record = { token: 't-new', userId: 9, userPhone: PHONE, userName: '鹿友0009' }
+
+async function login(stored: Record<string, unknown> = {}) {
+  const t = await testContext(stored)
+  const page = createLoginPage(t.ctx)
+  return { ...t, page }
+}
+
+/** Keeps the next modal open until the test closes it. */
+function holdModal(ui: { modal: (options: never) => Promise<ModalButton> }) {
+  let close!: () => void
+  ui.modal = () => new Promise<ModalButton>((resolve) => (close = () => resolve('confirm')))
+  return () => close()
+}
+
+const label = (page: ReturnType<typeof createLoginPage>) => `${page.state.codeTime}${page.state.unit}`
+
+describe('phone number rule', () => {
+  it.each([
+    ['13800000009', true],
+    ['19912345678', true],
+    ['1380000000', false],
+    ['138000000091', false],
+    ['12800000009', false],
+    ['11800000009', false],
+    ['10800000009', false],
+    ['23800000009', false],
+    ['1380000000a', false],
+    [' 13800000009', false],
+    ['', false],
+  ])('%j passes: %s', (phone, valid) => {
+    expect(isPhoneNumber(phone)).toBe(valid)
+  })
+})
+
+describe('login screen', () => {
+  it('starts in SMS mode with empty inputs and the tip built from the initial-password setting', async () => {
+    const { page, ctx } = await login()
+    expect(page.state).toMatchObject({ phone: '', verifyCode: '', password: '', loginMode: 'sms', codeTime: '发送', unit: '', B_disabled: false, showProtocol: true })
+    expect(page.state.passwordTip).toBe(`温馨提示：账号初始密码为${ctx.settings.initialPassword}`)
+    expect(ctx.settings.initialPassword).toBe('870297')
+  })
+
+  it('switching mode clears the code and the password and keeps the phone', async () => {
+    const { page } = await login()
+    page.type('phone', PHONE)
+    page.type('password', 'secret')
+    page.switchMode('sms')
+    page.switchMode('password')
+    expect(page.state).toMatchObject({ loginMode: 'password', phone: PHONE, password: '', verifyCode: '' })
+    page.state.verifyCode = '123456'
+    page.switchMode('sms')
+    expect(page.state).toMatchObject({ loginMode: 'sms', verifyCode: '', password: '' })
+  })
+
+  it('an input with the focus hides the agreement line', async () => {
+    const { page, nav } = await login()
+    page.inputFocused()
+    expect(page.state.showProtocol).toBe(false)
+    page.inputBlurred()
+    expect(page.state.showProtocol).toBe(true)
+    await page.openAgreement()
+    expect(nav.opened()).toEqual(['/pages/userProtocols/userProtocols'])
+  })
+
+  it.each(['1380000000', '12800000009'])('send code refuses %s before any request', async (phone) => {
+    const { page, service, ui } = await login()
+    page.state.phone = phone
+    await page.sendCode()
+    expect(ui.toasts.map((t) => t.text)).toEqual(['请输入正确的手机号码'])
+    expect(service.requests).toEqual([])
+  })
+
+  it('a failed send starts no countdown', async () => {
+    const { page, service, ui } = await login()
+    service.fail('api/login/sendSms_login', '验证码已发送，请60秒后再试')
+    page.state.phone = PHONE
+    await expect(page.sendCode()).rejects.toThrow()
+    expect(ui.modals).toEqual([])
+    expect(page.state.B_disabled).toBe(false)
+  })
+
+  it('password sign-in checks the phone, then the password, and sends the password in the body', async () => {
+    const { page, service, ui } = await login()
+    page.switchMode('password')
+    page.state.phone = '12800000009'
+    await page.passwordLogin()
+    page.state.phone = PHONE
+    await page.passwordLogin()
+    expect(ui.toasts.map((t) => t.text)).toEqual(['请输入正确的手机号码', '请输入密码'])
+    expect(service.requests).toEqual([])
+
+    page.state.password = 'a&b=c'
+    service.reply('api/login/password', record)
+    await page.passwordLogin()
+    expect(service.requests[0].path).toBe(`api/login/password?phone=${PHONE}`)
+    expect(service.requests[0].data).toEqual({ password: 'a&b=c' })
+  })
+
+  it.each([
+    ['SMS sign-in of a known number', 'sms', { ...record, isNew: false }],
+    ['password sign-in', 'password', { ...record, isNew: false }],
+    ['password sign-in of a reply marked new', 'password', { ...record, isNew: true }],
+  ] as const)('%s stores the record, says 登录成功 and switches to the user centre', async (_case, mode, data) => {
+    const { page, service, ui, nav, backend } = await login()
+    service.reply(mode === 'sms' ? 'api/login' : 'api/login/password', data)
+    Object.assign(page.state, { phone: PHONE, verifyCode: '123456', password: '870297' })
+    await (mode === 'sms' ? page.smsLogin() : page.passwordLogin())
+    expect(backend.data.get('fiveLoginInfo')).toEqual(data)
+    expect(ui.modals).toEqual([])
+    expect(ui.toasts.map((t) => t.text)).toEqual(['登录成功'])
+    expect(nav.calls).toEqual([['switchTab', '/pages/my/my']])
+  })
+
+  it('SMS sign-in of a new number shows the registration modal, then the welcome page', async () => {
+    const { page, service, ui, nav, session } = await login()
+    service.reply('api/login', { ...record, isNew: true })
+    Object.assign(page.state, { phone: PHONE, verifyCode: '654321' })
+    await page.smsLogin()
+    expect(service.requests[0].path).toBe(`api/login?phone=${PHONE}&code=654321`)
+    expect(session.token()).toBe('t-new')
+    expect(ui.modals).toEqual([{ content: REGISTERED, showCancel: false }])
+    expect(ui.toasts).toEqual([])
+    expect(nav.opened()).toEqual(['/pages/welcome/welcome'])
+  })
+
+  it('SMS sign-in sends unchecked inputs, percent-encoded', async () => {
+    const { page, service } = await login()
+    Object.assign(page.state, { phone: '123', verifyCode: '1 2&' })
+    void page.smsLogin()
+    expect(service.requests[0].path).toBe('api/login?phone=123&code=1%202%26')
+  })
+
+  it('a reply without a token stores nothing and goes nowhere', async () => {
+    const { page, service, nav, ui, session } = await login({ fiveLoginInfo: { token: 'old' } })
+    service.reply('api/login', { userPhone: PHONE })
+    await page.smsLogin()
+    expect(session.token()).toBe('old')
+    expect([nav.calls, ui.toasts, ui.modals]).toEqual([[], [], []])
+  })
+})
+
+describe('send-code countdown', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  async function sent() {
+    const t = await login()
+    t.service.reply('api/login/sendSms_login', null)
+    t.page.state.phone = PHONE
+    const closeModal = holdModal(t.ui as never)
+    const sending = t.page.sendCode()
+    await settle()
+    return { ...t, closeModal, sending }
+  }
+
+  it('starts only when the sent-code modal is closed, counts 60 to 1, and is usable again after 60 s', async () => {
+    const { page, closeModal, sending, service } = await sent()
+    expect(service.requests[0].path).toBe(`api/login/sendSms_login?phone=${PHONE}`)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect([label(page), page.state.B_disabled]).toEqual(['发送', false])
+
+    closeModal()
+    await sending
+    const labels = [label(page)]
+    for (let i = 0; i < 60; i++) {
+      await vi.advanceTimersByTimeAsync(1000)
+      labels.push(label(page))
+    }
+    expect(labels.slice(0, 3)).toEqual(['60(S)', '59(S)', '58(S)'])
+    expect(labels.slice(58)).toEqual(['2(S)', '1(S)', '发送'])
+    expect(page.state.B_disabled).toBe(false)
+    expect(page.state.unit).toBe('')
+  })
+
+  it('keeps the button disabled throughout, and a mode switch does not stop it', async () => {
+    const { page, closeModal, sending } = await sent()
+    closeModal()
+    await sending
+    await vi.advanceTimersByTimeAsync(30_000)
+    page.switchMode('password')
+    page.switchMode('sms')
+    expect([label(page), page.state.B_disabled]).toEqual(['30(S)', true])
+    await vi.advanceTimersByTimeAsync(29_000)
+    expect([label(page), page.state.B_disabled]).toEqual(['1(S)', true])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([label(page), page.state.B_disabled]).toEqual(['发送', false])
+  })
+
+  it('a second send before the first reply sends a second request', async () => {
+    const { page, service } = await sent()
+    void page.sendCode()
+    expect(service.calls('api/login/sendSms_login')).toHaveLength(2)
+  })
+
+  it('has no effect once the screen has closed, also when the modal closes afterwards', async () => {
+    const { page, closeModal, sending } = await sent()
+    page.onUnload()
+    closeModal()
+    await sending
+    await vi.advanceTimersByTimeAsync(5000)
+    expect([label(page), page.state.B_disabled]).toEqual(['发送', false])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('stops ticking when the screen closes mid-count', async () => {
+    const { page, closeModal, sending } = await sent()
+    closeModal()
+    await sending
+    await vi.advanceTimersByTimeAsync(10_000)
+    page.onUnload()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(label(page)).toBe('50(S)')
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('shows the sent message', async () => {
+    const t = await login()
+    t.service.reply('api/login/sendSms_login', null)
+    t.page.state.phone = PHONE
+    await t.page.sendCode()
+    expect(t.ui.modals).toEqual([{ content: CODE_SENT, showCancel: false }])
+    expect(label(t.page)).toBe('60(S)')
+  })
+})

@@ -1,0 +1,43 @@
+// The usage tutorial, shown to a user who has just registered.
+
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+
+export const PROGRESS_COLOR = '#f76707'
+/** The web page sits under the fixed top bar once the page is ready. */
+export const WEB_VIEW_TOP = 50
+const MOVE_AFTER_MS = 1000
+
+export function createWelcomePage(ctx: AppContext) {
+  const { session, nav, settings } = ctx
+
+  const state = reactive({
+    url: settings.tutorialUrl,
+    progressColor: PROGRESS_COLOR,
+    webViewTop: 0,
+  })
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  return {
+    state,
+
+    onLoad() {
+      const record = session.current()
+      if (record !== '') state.url += `?channel=${encodeURIComponent(String(record.userId ?? ''))}`
+    },
+
+    onReady() {
+      timer = setTimeout(() => (state.webViewTop = WEB_VIEW_TOP), MOVE_AFTER_MS)
+    },
+
+    skip() {
+      return nav.backToHome()
+    },
+
+    onUnload() {
+      clearTimeout(timer)
+    },
+  }
+}
+
+export type WelcomePage = ReturnType<typeof createWelcomePage>
