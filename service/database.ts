@@ -1,4 +1,6 @@
 import type { AwardTables } from './award/tables.ts'
+import type { CollectTables } from './collect/tables.ts'
+import type { MastersTables } from './masters/tables.ts'
 import type { CommonTables } from './common/tables.ts'
 import type { LoginTables } from './login/tables.ts'
 import type { MasterUserTables } from './masterUser/tables.ts'
@@ -13,6 +15,6 @@ interface SchemaMigrationsTable {
 }
 
 /** Every table of the service, as each module declares its own. */
-export interface Database extends UserTables, AwardTables, CommonTables, NoticeTables, MasterUserTables, LoginTables, SandboxTables, MenCeTables {
+export interface Database extends UserTables, AwardTables, CommonTables, NoticeTables, MasterUserTables, LoginTables, SandboxTables, MenCeTables, MastersTables, CollectTables {
   schema_migrations: SchemaMigrationsTable
 }

@@ -1,4 +1,9 @@
 import { awardModule } from './award/index.ts'
+import { collectModule } from './collect/index.ts'
+import { digiDeerModule } from './digiDeer/index.ts'
+import { historyModule } from './history/index.ts'
+import { mastersModule } from './masters/index.ts'
+import { robotModule } from './robot/index.ts'
 import { commonModule } from './common/index.ts'
 import { loginModule } from './login/index.ts'
 import { masterUserModule } from './masterUser/index.ts'
@@ -11,4 +16,4 @@ import { statisticModule } from './statistic/index.ts'
 import { userModule } from './user/index.ts'
 
 /** Every endpoint area, in the order its migrations run: users first, as other tables refer to them. */
-export const modules: readonly ServiceModule[] = [userModule, awardModule, commonModule, noticeModule, masterUserModule, loginModule, sandboxModule, statisticModule, menCeModule, outsideModule]
+export const modules: readonly ServiceModule[] = [userModule, awardModule, commonModule, noticeModule, masterUserModule, loginModule, sandboxModule, statisticModule, menCeModule, outsideModule, mastersModule, collectModule, robotModule, digiDeerModule, historyModule]

@@ -1,4 +1,5 @@
 import type { Db } from '../db.ts'
+import { seedDemoMasters } from '../masters/demo.ts'
 import { demoSevenStarDraws } from '../menCe/seed.ts'
 import { demoAppVersions, demoBanners, demoNotices } from './content.ts'
 import { demoDraws } from './draws.ts'
@@ -15,6 +16,7 @@ export async function seedDemoData(db: Db, initialPassword: string): Promise<boo
     await trx.insertInto('banners').values(demoBanners).execute()
     await trx.insertInto('notices').values(demoNotices).execute()
     await trx.insertInto('app_versions').values(demoAppVersions).execute()
+    await seedDemoMasters(trx)
   })
   return true
 }

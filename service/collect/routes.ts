@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify'
+import { requireUser } from '../auth.ts'
+import { shanghaiDateTime } from '../clock.ts'
+import type { Db } from '../db.ts'
+import { ok } from '../envelope.ts'
+import { findCategory } from '../masters/categories.ts'
+import { requireIssues, requireMaster } from '../masters/data.ts'
+
+const masterBody = {
+  body: { type: 'object', properties: { mMasterId: {} } },
+} as const
+
+const categoryBody = {
+  body: { type: 'object', properties: { queryStr: { type: 'string' } } },
+} as const
+
+export interface FavouriteEntry {
+  robotMasterId: number
+  robotMasterName: string
+  /** 1 when the master has published for the next issue (in the asked category, for the list by category). */
+  isUpdate: number
+}
+
+/** The user's favourites in the order they were added; `category` narrows them to the masters of one category. */
+async function favourites(db: Db, userId: number, category?: string): Promise<FavouriteEntry[]> {
+  const issues = await requireIssues(db)
+  let query = db
+    .selectFrom('collects as c')
+    .innerJoin('masters as m', 'm.id', 'c.master_id')
+    .select((eb) => [
+      'm.id as robotMasterId',
+      'm.master_name as robotMasterName',
+      eb
+        .exists((inner) => {
+          let published = inner.selectFrom('predictions as p').select('p.master_id').whereRef('p.master_id', '=', 'm.id').where('p.issue', '=', issues.next)
+          if (category !== undefined) published = published.where('p.category', '=', category)
+          return published
+        })
+        .as('published'),
+    ])
+    .where('c.user_id', '=', userId)
+    .orderBy('c.id')
+  if (category !== undefined) {
+    query = query.where((eb) =>
+      eb.exists(eb.selectFrom('master_categories as mc').select('mc.master_id').whereRef('mc.master_id', '=', 'm.id').where('mc.category', '=', category)),
+    )
+  }
+  const rows = await query.execute()
+  return rows.map((row) => ({ robotMasterId: row.robotMasterId, robotMasterName: row.robotMasterName, isUpdate: row.published ? 1 : 0 }))
+}
+
+export async function collectRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: { mMasterId?: number | string } }>('/api/collect/addCollect', { schema: masterBody }, async (request) => {
+    const { user } = await requireUser(request)
+    const master = await requireMaster(app.db, request.body?.mMasterId)
+    // Adding a favourite twice keeps the one row, and its place in the list.
+    await app.db
+      .insertInto('collects')
+      .values({ user_id: user.id, master_id: master.id, created_at: shanghaiDateTime(app.now()) })
+      .onConflict((conflict) => conflict.columns(['user_id', 'master_id']).doNothing())
+      .execute()
+    return ok(null)
+  })
+
+  app.post<{ Body: { mMasterId?: number | string } }>('/api/collect/deleteCollect', { schema: masterBody }, async (request) => {
+    const { user } = await requireUser(request)
+    const master = await requireMaster(app.db, request.body?.mMasterId)
+    await app.db.deleteFrom('collects').where('user_id', '=', user.id).where('master_id', '=', master.id).execute()
+    return ok(null)
+  })
+
+  app.post('/api/collect/listByUserId', async (request) => {
+    const { user } = await requireUser(request)
+    return ok(await favourites(app.db, user.id))
+  })
+
+  app.post<{ Body: { queryStr?: string } }>('/api/collect/listByUserIdAndType', { schema: categoryBody }, async (request) => {
+    const { user } = await requireUser(request)
+    const category = findCategory(request.body?.queryStr ?? '')
+    return ok(category ? await favourites(app.db, user.id, category.key) : [])
+  })
+}

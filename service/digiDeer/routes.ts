@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify'
+import { requireUser } from '../auth.ts'
+import { FAILURE, ok, ServiceError } from '../envelope.ts'
+import { boardRows } from '../masters/boards.ts'
+import { findCategory } from '../masters/categories.ts'
+import type { BoardId } from '../masters/ranking.ts'
+
+const categoryBody = { body: { type: 'object', properties: { queryStr: { type: 'string' } } } } as const
+
+const FREE_BOARDS: [path: string, board: BoardId][] = [
+  ['/api/digiDeer/queryMasterRank', 'rank10'],
+  ['/api/digiDeer/queryMasterRank30', 'rank30'],
+  ['/api/digiDeer/queryMasterRankError', 'error'],
+  ['/api/digiDeer/queryMasterRankWh', 'wh'],
+]
+
+export async function digiDeerRoutes(app: FastifyInstance): Promise<void> {
+  for (const [path, board] of FREE_BOARDS) {
+    app.post<{ Body: { queryStr?: string } }>(path, { schema: categoryBody }, async (request) => {
+      await requireUser(request)
+      const category = findCategory(request.body?.queryStr ?? '')
+      if (!category) throw new ServiceError(FAILURE, '没有这个分类')
+      return ok(await boardRows(app.db, board, category.key))
+    })
+  }
+}

@@ -1,0 +1,136 @@
+import { sql } from 'kysely'
+import type { Db } from '../db.ts'
+import { FAILURE, ServiceError } from '../envelope.ts'
+import { CATEGORIES, categoryByKey } from './categories.ts'
+import { currentIssues, type IssuePair, latestDraws } from './issues.ts'
+import { formatPicks } from './rules.ts'
+
+export interface Master {
+  id: number
+  master_name: string
+  show_type: number
+}
+
+export const IMAGE_DATA = 2
+
+/** A master id from a query or a body: a positive whole number, or its decimal text. */
+export function parseMasterId(value: unknown): number | undefined {
+  const text = typeof value === 'number' ? String(value) : value
+  if (typeof text !== 'string' || !/^[1-9][0-9]{0,9}$/.test(text)) return undefined
+  return Number(text)
+}
+
+export async function requireMaster(db: Db, value: unknown): Promise<Master> {
+  const id = parseMasterId(value)
+  const master = id === undefined ? undefined : await db.selectFrom('masters').select(['id', 'master_name', 'show_type']).where('id', '=', id).executeTakeFirst()
+  if (!master) throw new ServiceError(FAILURE, '没有找到这位大师')
+  return master
+}
+
+export async function requireIssues(db: Db): Promise<IssuePair> {
+  const issues = await currentIssues(db)
+  if (!issues) throw new ServiceError(FAILURE, '暂无开奖数据')
+  return issues
+}
+
+/** Masters whose name is the text, or else holds it; at most `limit`. A blank text matches nobody. */
+export async function matchMasters(db: Db, text: string, limit: number): Promise<Master[]> {
+  if (text.trim() === '') return []
+  const exact = await db.selectFrom('masters').select(['id', 'master_name', 'show_type']).where('master_name', '=', text).execute()
+  if (exact.length > 0) return exact
+  return db
+    .selectFrom('masters')
+    .select(['id', 'master_name', 'show_type'])
+    .where(sql<number>`instr(master_name, ${text})`, '>', 0)
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+}
+
+async function categoriesOf(db: Db, masterId: number): Promise<string[]> {
+  const rows = await db.selectFrom('master_categories').select('category').where('master_id', '=', masterId).execute()
+  const keys = new Set(rows.map((row) => row.category))
+  return CATEGORIES.filter((category) => keys.has(category.key)).map((category) => category.key)
+}
+
+export interface CurrentLine {
+  label: string
+  picks: string | undefined
+}
+
+/** The master's predictions for one issue, one line per category it publishes in. */
+export async function predictionLines(db: Db, master: Master, issue: string): Promise<CurrentLine[]> {
+  const keys = await categoriesOf(db, master.id)
+  const rows = await db.selectFrom('predictions').select(['category', 'picks']).where('master_id', '=', master.id).where('issue', '=', issue).execute()
+  const picks = new Map(rows.map((row) => [row.category, row.picks]))
+  return keys.map((key) => {
+    const category = categoryByKey(key)!
+    const own = picks.get(key)
+    return { label: category.boardName, picks: own === undefined ? undefined : formatPicks(category.rule, own) }
+  })
+}
+
+export function currentText(master: Master, issue: string, lines: CurrentLine[]): string {
+  return [`${master.master_name} 第${issue}期`, ...lines.map((line) => `${line.label}：${line.picks ?? '暂未更新'}`)].join('\n')
+}
+
+export interface HistoryCell {
+  picks: string
+  hit: boolean
+}
+
+export interface HistoryTable {
+  labels: string[]
+  /** Newest first. */
+  rows: { issue: string; digits: string; cells: (HistoryCell | undefined)[] }[]
+  /** Per category: "30中21". */
+  records: string[]
+  /** Per category: current losing streak. */
+  streaks: number[]
+}
+
+/** The master's results over the last `window` draws up to `drawn`, per category, with the stored records. */
+export async function historyTable(db: Db, master: Master, drawn: string, window: 10 | 30 | 50): Promise<HistoryTable> {
+  const keys = await categoriesOf(db, master.id)
+  const draws = await latestDraws(db, window, drawn)
+  const predictions = keys.length === 0 || draws.length === 0 ? [] : await db
+    .selectFrom('predictions')
+    .select(['category', 'issue', 'picks', 'hit'])
+    .where('master_id', '=', master.id)
+    .where('issue', 'in', draws.map((draw) => draw.issue))
+    .execute()
+  const cell = new Map(predictions.map((row) => [`${row.category}/${row.issue}`, row]))
+  const boards = await db
+    .selectFrom('board_rows')
+    .select(['board', 'category', 'record'])
+    .where('issue', '=', drawn)
+    .where('master_id', '=', master.id)
+    .where('board', 'in', [`rank${window}`, 'error'])
+    .execute()
+  const record = (board: string, key: string) => boards.find((row) => row.board === board && row.category === key)?.record
+  return {
+    labels: keys.map((key) => categoryByKey(key)!.boardName),
+    rows: draws.map((draw) => ({
+      issue: draw.issue,
+      digits: draw.digits,
+      cells: keys.map((key) => {
+        const row = cell.get(`${key}/${draw.issue}`)
+        return row && row.hit !== null ? { picks: formatPicks(categoryByKey(key)!.rule, row.picks), hit: row.hit === 1 } : undefined
+      }),
+    })),
+    records: keys.map((key) => record(`rank${window}`, key) ?? `0中0`),
+    streaks: keys.map((key) => Number(/\d+/.exec(record('error', key) ?? '')?.[0] ?? 0)),
+  }
+}
+
+export function historyText(master: Master, window: number, table: HistoryTable): string {
+  const lines = [`${master.master_name} 近${window}期记录`]
+  table.labels.forEach((label, index) => {
+    lines.push('', `【${label}】${table.records[index]}，当前连错${table.streaks[index]}期`)
+    for (const row of table.rows) {
+      const cell = row.cells[index]
+      if (cell) lines.push(`${row.issue}期 开${row.digits} ${cell.picks} ${cell.hit ? '中' : '错'}`)
+    }
+  })
+  return lines.join('\n')
+}

@@ -1,0 +1,182 @@
+import type { Db } from '../db.ts'
+import { CATEGORIES, categoryByKey } from './categories.ts'
+import { latestDraws } from './issues.ts'
+import { isHit, pickCount } from './rules.ts'
+
+export type BoardId = 'rank10' | 'rank30' | 'rank50' | 'error' | 'wh' | 'pick6_10' | 'pick6_30' | 'pick7_10' | 'pick7_30'
+
+/** The categories of the 6- and 7-pick boards. */
+export const PICK_CATEGORIES = ['tou', 'bai', 'shi', 'wei', 'tou_wei', 'zhong_du']
+
+/** How many masters the popular board shows. */
+export const POPULAR_COUNT = 20
+const WIDEST_WINDOW = 50
+
+/** One master's results in one category, newest issue first; misses and hits of the drawn issues only. */
+interface Results {
+  masterId: number
+  hits: number[]
+  picks: string[]
+  followers: number
+}
+
+type Slot = [hit: number, picks: string]
+
+interface BoardRow {
+  masterId: number
+  record: string
+}
+
+function windowRecord(results: Results, window: number, picks?: number): { published: number; hits: number } {
+  let published = 0
+  let hits = 0
+  for (let i = 0; i < Math.min(window, results.hits.length); i++) {
+    if (picks !== undefined && pickCount(results.picks[i]) !== picks) continue
+    published += 1
+    hits += results.hits[i]
+  }
+  return { published, hits }
+}
+
+/** "10中7": of the issues the master published for in the window, how many hit. */
+function recordText(record: { published: number; hits: number }): string {
+  return `${record.published}中${record.hits}`
+}
+
+function byRecord(window: number, tieWindow: number, picks?: number) {
+  return (a: Results, b: Results) =>
+    windowRecord(b, window, picks).hits - windowRecord(a, window, picks).hits ||
+    windowRecord(b, tieWindow, picks).hits - windowRecord(a, tieWindow, picks).hits ||
+    a.masterId - b.masterId
+}
+
+function hitBoard(all: Results[], window: number, tieWindow: number, picks?: number): BoardRow[] {
+  return all
+    .filter((results) => windowRecord(results, window, picks).published > 0)
+    .sort(byRecord(window, tieWindow, picks))
+    .map((results) => ({ masterId: results.masterId, record: recordText(windowRecord(results, window, picks)) }))
+}
+
+function boardsOf(category: string, all: Results[], streaks: Map<number, number>): [BoardId, BoardRow[]][] {
+  const errorRows = all
+    .filter((results) => (streaks.get(results.masterId) ?? 0) > 0)
+    .sort((a, b) => streaks.get(b.masterId)! - streaks.get(a.masterId)! || a.masterId - b.masterId)
+    .map((results) => ({ masterId: results.masterId, record: `连错${streaks.get(results.masterId)}期` }))
+  const popular = [...all].sort((a, b) => b.followers - a.followers || a.masterId - b.masterId).slice(0, POPULAR_COUNT)
+  const boards: [BoardId, BoardRow[]][] = [
+    ['rank10', hitBoard(all, 10, 30)],
+    ['rank30', hitBoard(all, 30, 10)],
+    ['rank50', hitBoard(all, 50, 30)],
+    ['error', errorRows],
+    ['wh', hitBoard(popular, 10, 30)],
+  ]
+  if (PICK_CATEGORIES.includes(category)) {
+    boards.push(
+      ['pick6_10', hitBoard(all, 10, 30, 6)],
+      ['pick6_30', hitBoard(all, 30, 10, 6)],
+      ['pick7_10', hitBoard(all, 10, 30, 7)],
+      ['pick7_30', hitBoard(all, 30, 10, 7)],
+    )
+  }
+  return boards
+}
+
+/** Misses since the last hit, over the whole history, for a master whose window holds no hit at all. */
+async function longStreak(db: Db, masterId: number, category: string, issue: string): Promise<number> {
+  const lastHit = await db
+    .selectFrom('predictions')
+    .select((eb) => eb.fn.max('issue').as('issue'))
+    .where('master_id', '=', masterId)
+    .where('category', '=', category)
+    .where('hit', '=', 1)
+    .where('issue', '<=', issue)
+    .executeTakeFirst()
+  let misses = db
+    .selectFrom('predictions')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('master_id', '=', masterId)
+    .where('category', '=', category)
+    .where('hit', '=', 0)
+    .where('issue', '<=', issue)
+  if (lastHit?.issue) misses = misses.where('issue', '>', lastHit.issue)
+  return Number((await misses.executeTakeFirstOrThrow()).count)
+}
+
+/**
+ * Ranks every board as it stands after the draw of `issue` and stores the rows, so that a board
+ * request is a lookup. Run at seed time and after each draw is settled; running it again replaces the rows.
+ * Call it inside a transaction, so that a board is never read half written.
+ */
+export async function rankIssue(db: Db, issue: string): Promise<void> {
+  const window = (await latestDraws(db, WIDEST_WINDOW, issue)).map((draw) => draw.issue)
+  if (window.length === 0) return
+  const position = new Map(window.map((drawn, index) => [drawn, index]))
+  const predictions = await db
+    .selectFrom('predictions')
+    .select(['master_id', 'category', 'issue', 'picks', 'hit'])
+    .where('issue', 'in', window)
+    .where('hit', 'is not', null)
+    .execute()
+  const followers = new Map<number, number>()
+  for (const master of await db.selectFrom('masters').select(['id', 'followers']).execute()) followers.set(master.id, master.followers)
+  const favourites = await db
+    .selectFrom('collects')
+    .select(['master_id', (eb) => eb.fn.countAll<number>().as('count')])
+    .groupBy('master_id')
+    .execute()
+  for (const favourite of favourites) followers.set(favourite.master_id, (followers.get(favourite.master_id) ?? 0) + Number(favourite.count))
+
+  // Per category and master, [hit, picks] by window position (newest first); issues not published for stay holes.
+  const byCategory = new Map<string, Map<number, Slot[]>>()
+  for (const row of predictions) {
+    const masters = byCategory.get(row.category) ?? new Map<number, Slot[]>()
+    byCategory.set(row.category, masters)
+    const slots = masters.get(row.master_id) ?? []
+    masters.set(row.master_id, slots)
+    slots[position.get(row.issue)!] = [row.hit!, row.picks]
+  }
+
+  const rows: { board: string; category: string; issue: string; position: number; master_id: number; record: string }[] = []
+  for (const category of CATEGORIES) {
+    const masters = byCategory.get(category.key) ?? new Map<number, Slot[]>()
+    const all: Results[] = []
+    const streaks = new Map<number, number>()
+    for (const [masterId, sparse] of masters) {
+      const slots = sparse.filter((slot) => slot !== undefined)
+      all.push({ masterId, hits: slots.map((slot) => slot[0]), picks: slots.map((slot) => slot[1]), followers: followers.get(masterId) ?? 0 })
+      const firstHit = slots.findIndex((slot) => slot[0] === 1)
+      streaks.set(masterId, firstHit >= 0 ? firstHit : await longStreak(db, masterId, category.key, issue))
+    }
+    for (const [board, boardRows] of boardsOf(category.key, all, streaks)) {
+      boardRows.forEach((row, index) =>
+        rows.push({ board, category: category.key, issue, position: index + 1, master_id: row.masterId, record: row.record }),
+      )
+    }
+  }
+
+  await db.deleteFrom('board_rows').where('issue', '=', issue).execute()
+  for (let start = 0; start < rows.length; start += 1000) {
+    await db.insertInto('board_rows').values(rows.slice(start, start + 1000)).execute()
+  }
+}
+
+/** Judges every prediction of a drawn issue against its digits, then ranks the boards anew. */
+export async function settleDraw(db: Db, issue: string): Promise<void> {
+  const draw = await db.selectFrom('draws').select('digits').where('issue', '=', issue).executeTakeFirst()
+  if (!draw) throw new Error(`issue ${issue} has not been drawn`)
+  const predictions = await db.selectFrom('predictions').select(['master_id', 'category', 'picks']).where('issue', '=', issue).execute()
+  await db.transaction().execute(async (trx) => {
+    for (const prediction of predictions) {
+      const category = categoryByKey(prediction.category)
+      if (!category) continue
+      await trx
+        .updateTable('predictions')
+        .set({ hit: isHit(category.rule, prediction.picks, draw.digits) ? 1 : 0 })
+        .where('master_id', '=', prediction.master_id)
+        .where('category', '=', prediction.category)
+        .where('issue', '=', issue)
+        .execute()
+    }
+    await rankIssue(trx, issue)
+  })
+}
