@@ -1,0 +1,106 @@
+import { describe, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expect, useHarness } from './harness'
+
+const h = useHarness()
+
+async function confirmModal(page: Page, content: string) {
+  const dialog = page.locator('.van-dialog').filter({ hasText: content })
+  await dialog.waitFor()
+  await dialog.getByText('确认').click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+async function openLoginFromUserCentre(page: Page) {
+  await page.getByText('我的', { exact: true }).click()
+  await page.getByText('Hi~欢迎使用数鹿助手').waitFor()
+  await page.getByRole('button', { name: '登录/注册' }).click()
+  await page.getByText('验证码登录').waitFor()
+}
+
+/** Types a phone, asks for a code, closes the sent message and reads the code from the sandbox sender. */
+async function receiveCode(page: Page, phone: string): Promise<string> {
+  await page.getByPlaceholder('输入手机号码').fill(phone)
+  await page.getByRole('button', { name: '发送' }).click()
+  await confirmModal(page, '发送成功,请留意【远帆品牌】签名的短信哦~')
+  await page.getByRole('button', { name: '60(S)' }).waitFor()
+  const code = h.service.lastSmsCode(phone)
+  expect(code).toMatch(/^\d{6}$/)
+  return code!
+}
+
+describe('accounts', () => {
+  it('signs a demo account in by password, takes the reward once, and signs out', async () => {
+    const page = await h.openPage('/')
+    await openLoginFromUserCentre(page)
+    await page.getByText('密码登录').click()
+    await page.getByText('温馨提示：账号初始密码为870297').waitFor()
+    await page.getByPlaceholder('输入手机号码').fill('13800000001')
+    await page.getByPlaceholder('输入密码').fill('870297')
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+
+    await page.getByText('鹿友0001').waitFor()
+    await page.getByText('鹿币:100').waitFor()
+    await page.getByText('会员到期: 2027-12-22 23:59:59').waitFor()
+    await page.getByRole('button', { name: '签到得鹿币' }).click()
+    await confirmModal(page, '签到成功,获得5鹿币~')
+    await page.getByText('鹿币:105').waitFor()
+    await expect(page.getByRole('button', { name: '已签到' }).isDisabled()).resolves.toBe(true)
+
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await confirmModal(page, '是否退出登录？')
+    await page.getByText('退出登录成功').waitFor()
+    await page.getByText('验证码登录').waitFor()
+    expect(h.requests).toContain('/api/outLogin')
+
+    await page.getByText('返回').click()
+    await page.getByText('Hi~欢迎使用数鹿助手').waitFor()
+    await expect(page.getByRole('button', { name: '退出登录' }).isDisabled()).resolves.toBe(true)
+  })
+
+  it('registers a new number by SMS code, through the registration message to the welcome page', async () => {
+    const phone = '13900000123'
+    const page = await h.openPage('/')
+    await openLoginFromUserCentre(page)
+    const code = await receiveCode(page, phone)
+    await page.getByPlaceholder('输入认证码').fill(code)
+    await page.getByRole('button', { name: '登录/注册' }).click()
+    await confirmModal(page, '注册成功！系统赠送您3天免费会员,感谢使用数鹿助手,祝君天天中奖~')
+
+    await page.getByText('使用教程').waitFor()
+    const user = await h.service.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
+    await expect(page.locator('iframe').getAttribute('src')).resolves.toBe(`${h.baseUrl}/outside/tutorial?channel=${user.id}`)
+    await page.frameLocator('iframe').getByText('数鹿助手使用教程').waitFor()
+
+    await page.getByText('跳过').click()
+    await page.getByText('应用工具').waitFor()
+    await page.getByText('我的', { exact: true }).click()
+    await page.getByText('鹿友0123').waitFor()
+    await page.getByText('会员到期: 2026-12-26 10:00:00').waitFor()
+  })
+
+  it('signs in with WeChat through the sandbox page: first binding a phone, then at once', async () => {
+    const phone = '13900000456'
+    const authorise = async () => {
+      const redirect = encodeURIComponent(`${h.baseUrl}/pages/bindPhone/bindPhone`)
+      const page = await h.openPage(`/outside/wechat/authorize?appid=wx-sandbox-appid&redirect_uri=${redirect}&response_type=code&scope=snsapi_userinfo#wechat_redirect`)
+      await page.getByLabel('沙箱微信用户').fill('浏览器鹿友')
+      await page.getByRole('button', { name: '同意' }).click()
+      await page.waitForURL(/\/pages\/bindPhone\/bindPhone\?code=/)
+      return page
+    }
+
+    let page = await authorise()
+    await confirmModal(page, '请绑定手机号码,如果您曾经使用过数鹿助手APP,请绑定已注册过的手机账号哦')
+    const code = await receiveCode(page, phone)
+    await page.getByPlaceholder('输入认证码').fill(code)
+    await page.getByRole('button', { name: '绑定' }).click()
+    await confirmModal(page, '注册成功！系统赠送您3天免费会员,感谢使用数鹿助手,祝君天天中奖~')
+    await page.getByText('鹿友0456').waitFor()
+
+    page = await authorise()
+    await page.getByText('登录成功').waitFor()
+    await page.getByText('鹿友0456').waitFor()
+    await expect(page.getByPlaceholder('输入手机号码').count()).resolves.toBe(0)
+  })
+})
