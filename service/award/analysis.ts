@@ -33,12 +33,12 @@ export interface Omission<V> {
 
 /** Omissions of each value in `values`, where `valueOf` tells the value(s) a draw shows. */
 export function omissions<V>(draws: DrawDigits[], values: readonly V[], valueOf: (draw: DrawDigits) => V | V[]): Omission<V>[] {
+  const shownByDraw = draws.map(valueOf)
   return values.map((value) => {
     let run = 0
     let longest = 0
     let hits = 0
-    for (const draw of draws) {
-      const shown = valueOf(draw)
+    for (const shown of shownByDraw) {
       if (Array.isArray(shown) ? shown.includes(value) : shown === value) {
         hits += 1
         run = 0
