@@ -4,21 +4,12 @@ import { drawsOldestFirst } from '../award/queries.ts'
 import { FAILURE, ok, ServiceError } from '../envelope.ts'
 import { STATISTIC_TYPES, type StatisticType, statisticType } from './statistics.ts'
 
-interface TypeBody {
-  statisticsType?: number
-}
-
-// statisticsTypeName is sent as well; the service answers by the key and its own name.
-const typeBodySchema = {
-  body: {
-    type: 'object',
-    properties: { statisticsType: { type: 'integer' }, statisticsTypeName: { type: 'string' } },
-  },
-}
-
-function chosenType(body: TypeBody): StatisticType {
-  if (body.statisticsType === undefined) throw new ServiceError(FAILURE, '请选择统计类型')
-  const type = statisticType(body.statisticsType)
+// The key arrives as a number (or a text of one); statisticsTypeName is sent as well, but the
+// service answers by the key and its own name. A call without a body is a call without a key.
+function chosenType(body: unknown): StatisticType {
+  const key = typeof body === 'object' && body !== null ? (body as { statisticsType?: unknown }).statisticsType : undefined
+  if (key === undefined || key === null || key === '') throw new ServiceError(FAILURE, '请选择统计类型')
+  const type = typeof key === 'number' || (typeof key === 'string' && /^[0-9]{1,9}$/.test(key)) ? statisticType(Number(key)) : undefined
   if (!type) throw new ServiceError(FAILURE, '统计类型不存在')
   return type
 }
@@ -26,12 +17,12 @@ function chosenType(body: TypeBody): StatisticType {
 export async function statisticRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/statistic/statisticType', async () => ok(STATISTIC_TYPES.map(({ key, name }) => ({ key, name }))))
 
-  app.post<{ Body: TypeBody }>('/api/statistic/list', { schema: typeBodySchema }, async (request) => {
+  app.post('/api/statistic/list', async (request) => {
     const type = chosenType(request.body)
     return ok(type.lines(await drawsOldestFirst(app.db)))
   })
 
-  app.post<{ Body: TypeBody }>('/api/statistic/new', { schema: typeBodySchema }, async (request) => {
+  app.post('/api/statistic/new', async (request) => {
     const type = chosenType(request.body)
     const draws = await drawsOldestFirst(app.db)
     const newest = draws.at(-1)

@@ -102,9 +102,15 @@ describe('statistic endpoints', () => {
     ['/api/statistic/list', {}, '请选择统计类型'],
     ['/api/statistic/list', { statisticsType: 77 }, '统计类型不存在'],
     ['/api/statistic/new', { statisticsType: 77, statisticsTypeName: '未知' }, '统计类型不存在'],
-    ['/api/statistic/list', { statisticsType: 'abc' }, '请求参数有误'],
+    ['/api/statistic/list', { statisticsType: 'abc' }, '统计类型不存在'],
+    ['/api/statistic/list', { statisticsType: 9.5 }, '统计类型不存在'],
   ])('%s with %j fails with %s', async (path, body, msg) => {
     expect((await service.post(path, { body })).body).toEqual({ code: 500, msg, data: null })
+  })
+
+  it.each(['/api/statistic/list', '/api/statistic/new'])('%s without any body asks for a type', async (url) => {
+    const reply = await service.app.inject({ method: 'POST', url })
+    expect(reply.json()).toEqual({ code: 500, msg: '请选择统计类型', data: null })
   })
 
   it('says so when no draw is stored', async () => {
