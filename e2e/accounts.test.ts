@@ -1,5 +1,6 @@
 import { describe, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { weChatAuthorizeUrl } from '../client/pages/bindPhone/bindPhone'
 import { expect, useHarness } from './harness'
 
 const h = useHarness()
@@ -82,8 +83,12 @@ describe('accounts', () => {
   it('signs in with WeChat through the sandbox page: first binding a phone, then at once', async () => {
     const phone = '13900000456'
     const authorise = async () => {
-      const redirect = encodeURIComponent(`${h.baseUrl}/pages/bindPhone/bindPhone`)
-      const page = await h.openPage(`/outside/wechat/authorize?appid=wx-sandbox-appid&redirect_uri=${redirect}&response_type=code&scope=snsapi_userinfo#wechat_redirect`)
+      const address = weChatAuthorizeUrl({
+        wechatOAuthUrl: `${h.baseUrl}/outside/wechat/authorize`,
+        wechatAppId: 'wx-sandbox-appid',
+        oauthRedirectUrl: `${h.baseUrl}/pages/bindPhone/bindPhone`,
+      })
+      const page = await h.openPage(address.slice(h.baseUrl.length))
       await page.getByLabel('沙箱微信用户').fill('浏览器鹿友')
       await page.getByRole('button', { name: '同意' }).click()
       await page.waitForURL(/\/pages\/bindPhone\/bindPhone\?code=/)

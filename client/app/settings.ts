@@ -31,6 +31,8 @@ export interface Settings {
   wechatPayIcon: string
   alipayIcon: string
   wechatAppId: string
+  /** WeChat's OAuth authorisation page of the web build; the service's sandbox stand-in by default. */
+  wechatOAuthUrl: string
   oauthRedirectUrl: string
   /** Where the app-upgrade component asks for the newest version. */
   appUpgradeUrl: string
@@ -58,6 +60,7 @@ export const settings: Settings = {
   wechatPayIcon: setting('VITE_WECHAT_PAY_ICON', `${staticBase}wechatPay.svg`),
   alipayIcon: setting('VITE_ALIPAY_ICON', `${staticBase}alipay.svg`),
   wechatAppId: setting('VITE_WECHAT_APP_ID', 'wx-sandbox-appid'),
+  wechatOAuthUrl: setting('VITE_WECHAT_OAUTH_URL', `${origin}/outside/wechat/authorize`),
   oauthRedirectUrl: setting('VITE_OAUTH_REDIRECT_URL', `${origin}/pages/bindPhone/bindPhone`),
   appUpgradeUrl: setting('VITE_APP_UPGRADE_URL', `${origin}/api/common/appVersion`),
   initialPassword: setting('VITE_INITIAL_PASSWORD', '870297'),

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ModalButton } from '../../app/feedback'
 import { settle, testContext } from '../../testing/fakes'
 import { REGISTERED } from '../login/signIn'
-import { authorisationCode, BIND_PROMPT, createBindPhonePage } from './bindPhone'
+import { authorisationCode, BIND_PROMPT, createBindPhonePage, weChatAuthorizeUrl } from './bindPhone'
 
 const linked = { token: 't-w', userId: 3, userPhone: '13800000003', userName: '鹿友0003' }
 const unlinked = { userId: 12, gzOpenId: 'open-12', accessToken: 'access-12' }
@@ -28,6 +28,13 @@ describe('authorisation code from the page address', () => {
     ['no code at all', { state: 's' }, undefined],
   ])('%s', (_case, query, code) => {
     expect(authorisationCode(query)).toBe(code)
+  })
+})
+
+describe('WeChat authorisation address', () => {
+  it('carries the app id, the encoded redirect, code and userinfo scope, and the WeChat fragment', () => {
+    const url = weChatAuthorizeUrl({ wechatOAuthUrl: 'https://open.example/authorize', wechatAppId: 'wx1', oauthRedirectUrl: 'https://h5.example/pages/bindPhone/bindPhone?a=1' })
+    expect(url).toBe('https://open.example/authorize?appid=wx1&redirect_uri=https%3A%2F%2Fh5.example%2Fpages%2FbindPhone%2FbindPhone%3Fa%3D1&response_type=code&scope=snsapi_userinfo#wechat_redirect')
   })
 })
 

@@ -6,6 +6,7 @@ import type { AppContext } from '../../app/context'
 import { backActionOf, type Query } from '../../app/navigation'
 import { withQuery } from '../../app/service'
 import { hasToken } from '../../app/session'
+import type { Settings } from '../../app/settings'
 import { createSmsCodeSender, finishSignIn, initialSendButton, USER_CENTRE } from '../login/signIn'
 
 export const BIND_PROMPT = '请绑定手机号码,如果您曾经使用过数鹿助手APP,请绑定已注册过的手机账号哦'
@@ -91,3 +92,9 @@ export function createBindPhonePage(ctx: AppContext) {
 }
 
 export type BindPhonePage = ReturnType<typeof createBindPhonePage>
+
+/** Where the web build sends a user to sign in with WeChat; the authorisation comes back to this page. */
+export function weChatAuthorizeUrl(settings: Pick<Settings, 'wechatOAuthUrl' | 'wechatAppId' | 'oauthRedirectUrl'>): string {
+  const query = new URLSearchParams({ appid: settings.wechatAppId, redirect_uri: settings.oauthRedirectUrl, response_type: 'code', scope: 'snsapi_userinfo' })
+  return `${settings.wechatOAuthUrl}?${query.toString()}#wechat_redirect`
+}
