@@ -12,11 +12,10 @@ export const PICK_CATEGORIES = ['tou', 'bai', 'shi', 'wei', 'tou_wei', 'zhong_du
 export const POPULAR_COUNT = 20
 const WIDEST_WINDOW = 50
 
-/** One master's results in one category, newest issue first; misses and hits of the drawn issues only. */
+/** One master's results in one category by window position, newest draw first; a hole where they did not publish. */
 interface Results {
   masterId: number
-  hits: number[]
-  picks: string[]
+  slots: (Slot | undefined)[]
   followers: number
 }
 
@@ -30,10 +29,10 @@ interface BoardRow {
 function windowRecord(results: Results, window: number, picks?: number): { published: number; hits: number } {
   let published = 0
   let hits = 0
-  for (let i = 0; i < Math.min(window, results.hits.length); i++) {
-    if (picks !== undefined && pickCount(results.picks[i]) !== picks) continue
+  for (const slot of results.slots.slice(0, window)) {
+    if (slot === undefined || (picks !== undefined && pickCount(slot[1]) !== picks)) continue
     published += 1
-    hits += results.hits[i]
+    hits += slot[0]
   }
   return { published, hits }
 }
@@ -141,10 +140,11 @@ export async function rankIssue(db: Db, issue: string): Promise<void> {
     const masters = byCategory.get(category.key) ?? new Map<number, Slot[]>()
     const all: Results[] = []
     const streaks = new Map<number, number>()
-    for (const [masterId, sparse] of masters) {
-      const slots = sparse.filter((slot) => slot !== undefined)
-      all.push({ masterId, hits: slots.map((slot) => slot[0]), picks: slots.map((slot) => slot[1]), followers: followers.get(masterId) ?? 0 })
-      const firstHit = slots.findIndex((slot) => slot[0] === 1)
+    for (const [masterId, slots] of masters) {
+      all.push({ masterId, slots, followers: followers.get(masterId) ?? 0 })
+      // Issues the master skipped neither break nor extend a streak.
+      const published = slots.filter((slot) => slot !== undefined)
+      const firstHit = published.findIndex((slot) => slot[0] === 1)
       streaks.set(masterId, firstHit >= 0 ? firstHit : await longStreak(db, masterId, category.key, issue))
     }
     for (const [board, boardRows] of boardsOf(category.key, all, streaks)) {
