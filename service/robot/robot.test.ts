@@ -38,22 +38,21 @@ afterAll(async () => {
 })
 
 describe('who may ask', () => {
-  const masterQuery = () => `?masterId=${textMaster.id}`
   it.each([
-    ['api/robot/apiQueryMasterNameByStr_v3', () => '', { queryStr: '头尾' }, 'plain', 200],
-    ['api/robot/getMasterData_v1', masterQuery, {}, 'plain', 200],
-    ['api/robot/queryMaster', () => '', { robotMasterName: 'abc' }, 'plain', 2004],
-    ['api/robot/queryMaster', () => '', { robotMasterName: 'abc' }, 'vip', 2004],
-    ['api/robot/queryMaster', () => '', { robotMasterName: 'abc' }, 'general', 200],
-    ['api/robot/getMasterDataByIdVip', masterQuery, {}, 'plain', 2004],
-    ['api/robot/getMasterDataByIdVip', masterQuery, {}, 'vip', 200],
-    ['api/robot/getMasterDataByIdVip', masterQuery, {}, 'general', 200],
-    ['api/robot/getMasterData50', masterQuery, {}, 'plain', 2004],
-    ['api/robot/getMasterData50', masterQuery, {}, 'vip', 200],
-    ['api/history/queryMaster', () => '', { robotMasterName: 'abc' }, 'plain', 2004],
-    ['api/history/queryMaster', () => '', { robotMasterName: 'abc' }, 'vip', 200],
+    ['api/robot/apiQueryMasterNameByStr_v3', '', { queryStr: '头尾' }, 'plain', 200],
+    ['api/robot/getMasterData_v1', '?masterId=', {}, 'plain', 200],
+    ['api/robot/queryMaster', '', { robotMasterName: 'abc' }, 'plain', 2004],
+    ['api/robot/queryMaster', '', { robotMasterName: 'abc' }, 'vip', 2004],
+    ['api/robot/queryMaster', '', { robotMasterName: 'abc' }, 'general', 200],
+    ['api/robot/getMasterDataByIdVip', '?masterId=', {}, 'plain', 2004],
+    ['api/robot/getMasterDataByIdVip', '?masterId=', {}, 'vip', 200],
+    ['api/robot/getMasterDataByIdVip', '?masterId=', {}, 'general', 200],
+    ['api/robot/getMasterData50', '?masterId=', {}, 'plain', 2004],
+    ['api/robot/getMasterData50', '?masterId=', {}, 'vip', 200],
+    ['api/history/queryMaster', '', { robotMasterName: 'abc' }, 'plain', 2004],
+    ['api/history/queryMaster', '', { robotMasterName: 'abc' }, 'vip', 200],
   ] as const)('%s%s as the %s user answers %s', async (path, query, body, user, code) => {
-    const reply = await service.post(`/${path}${query()}`, { token: tokens[user], body })
+    const reply = await service.post(`/${path}${query && query + textMaster.id}`, { token: tokens[user], body })
     expect(reply.body.code).toBe(code)
   })
 
