@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { nextDrawDay } from '../award/calendar.ts'
 import { categoryByKey, CATEGORIES, findCategory } from './categories.ts'
-import { nextIssueAfter } from './issues.ts'
 import { formatPicks, isHit } from './rules.ts'
 
 // Worked out by hand from the draws: "92893" is 头 9, 百位 2, 十位 8, 尾 9 (the fifth digit, 3, is not judged);
@@ -85,6 +85,6 @@ describe('the next issue', () => {
     ['25357', '2025-12-31', '26001', 'a new year starts at 001'],
     ['26045', '2026-02-14', '26046', 'the festival break is skipped'],
   ])('after %s of %s is %s (%s)', (issue, date, next) => {
-    expect(nextIssueAfter(issue, date)).toBe(next)
+    expect(nextDrawDay({ issue, drawDate: date }).issue).toBe(next)
   })
 })
