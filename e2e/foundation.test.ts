@@ -55,7 +55,7 @@ describe('the app shell and home screen', () => {
   })
 
   it('enters a screen from its own web address alone, and its back control then goes home', async () => {
-    const page = await h.openPage('/pages/rank/rank')
+    const page = await h.openPage('/pages/tjUtil/tjUtil')
     await page.getByText('返回').click()
     await page.getByText('应用工具').waitFor()
     expect(new URL(page.url()).pathname).toBe('/pages/index/index')

@@ -25,6 +25,7 @@ async function newAccountFields(phone: string, initialPassword: string, now: Dat
     user_name: `鹿友${phone.slice(-4)}`,
     password_hash: await hashPassword(initialPassword),
     vip_time_end: shanghaiDateTime(new Date(now.getTime() + GIFT_MS)),
+    vip_is_gift: 1,
   }
 }
 

@@ -11,6 +11,7 @@ export const DEMO_USERS = {
 
 const CREATED_AT = '2026-01-01 09:00:00'
 const MEMBERSHIP_END = '2027-12-22 23:59:59'
+const PLAIN_GIFT_END = '2026-01-04 09:00:00'
 
 export async function demoUsers(initialPassword: string): Promise<Insertable<UsersTable>[]> {
   const account = async (demo: { phone: string; name: string }) => ({
@@ -21,8 +22,9 @@ export async function demoUsers(initialPassword: string): Promise<Insertable<Use
   })
   const [vip, plain, general] = await Promise.all([DEMO_USERS.vip, DEMO_USERS.plain, DEMO_USERS.general].map(account))
   return [
-    { ...vip, user_level: 1, vip_time_end: MEMBERSHIP_END, digi_deer_currency: 100 },
-    { ...plain, user_level: 0, digi_deer_currency: 0 },
-    { ...general, user_level: 1, super_vip_time_end: MEMBERSHIP_END, digi_deer_currency: 0 },
+    { ...vip, user_level: 1, vip_time_end: MEMBERSHIP_END, vip_is_gift: 0, digi_deer_currency: 100 },
+    // Registered long ago: the gift membership of a new account has run out.
+    { ...plain, user_level: 0, vip_time_end: PLAIN_GIFT_END, vip_is_gift: 1, digi_deer_currency: 0 },
+    { ...general, user_level: 1, super_vip_time_end: MEMBERSHIP_END, vip_is_gift: 0, digi_deer_currency: 0 },
   ]
 }

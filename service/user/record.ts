@@ -11,7 +11,7 @@ export interface UserRecord {
   userAvatarUrl: string | null
   /** 1 = a member: the stored level while the VIP or the general membership runs; else 0. */
   userLevel: 0 | 1
-  /** 1 = the VIP membership is not running (expired or never held); 0 = it runs. */
+  /** 1 = the VIP time is the new account's gift ("赠送会员"), not a bought membership; else 0. */
   isVipTimeEnd: 0 | 1
   vipTimeEnd: string | null
   superVipTimeEnd: string | null
@@ -34,7 +34,7 @@ export function userRecord(user: User, now: Date): UserRecord {
     userPonto: user.avatar,
     userAvatarUrl: user.avatar,
     userLevel: user.user_level === 1 && hasVip(user, now) ? 1 : 0,
-    isVipTimeEnd: isRunning(user.vip_time_end, now) ? 0 : 1,
+    isVipTimeEnd: user.vip_is_gift === 1 ? 1 : 0,
     vipTimeEnd: user.vip_time_end,
     superVipTimeEnd: user.super_vip_time_end,
     statisticsTimeEnd: user.statistics_time_end,

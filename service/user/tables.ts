@@ -13,6 +13,8 @@ export interface UsersTable {
   /** 1 once the user has bought a membership; counts only while one runs (see membership.ts). */
   user_level: Generated<number>
   vip_time_end: string | null
+  /** 1 while the VIP time is the 3-day gift of a new account rather than a bought membership. */
+  vip_is_gift: Generated<number>
   /** The general membership ("通用会员"), which covers every feature. */
   super_vip_time_end: string | null
   statistics_time_end: string | null
@@ -49,6 +51,7 @@ export const migrations: Migration[] = [
         .addColumn('avatar', 'text')
         .addColumn('user_level', 'integer', (column) => column.notNull().defaultTo(0))
         .addColumn('vip_time_end', 'text')
+        .addColumn('vip_is_gift', 'integer', (column) => column.notNull().defaultTo(0))
         .addColumn('super_vip_time_end', 'text')
         .addColumn('statistics_time_end', 'text')
         .addColumn('digi_deer_currency', 'integer', (column) => column.notNull().defaultTo(0))
