@@ -1,5 +1,5 @@
 import { shanghaiDate } from '../clock.ts'
-import { hasVip, isRunning } from './membership.ts'
+import { hasVip } from './membership.ts'
 import type { User } from './tables.ts'
 
 /** The user as the client shows it (`api/user/getUserInfo`). */
