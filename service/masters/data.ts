@@ -3,6 +3,7 @@ import type { Db } from '../db.ts'
 import { FAILURE, ServiceError } from '../envelope.ts'
 import { CATEGORIES, categoryByKey } from './categories.ts'
 import { currentIssues, type IssuePair, latestDraws } from './issues.ts'
+import { streakOf } from './ranking.ts'
 import { formatPicks } from './rules.ts'
 
 export interface Master {
@@ -119,7 +120,8 @@ export async function historyTable(db: Db, master: Master, drawn: string, window
       }),
     })),
     records: keys.map((key) => record(`rank${window}`, key) ?? `0中0`),
-    streaks: keys.map((key) => Number(/\d+/.exec(record('error', key) ?? '')?.[0] ?? 0)),
+    // A master missing from the losing-streak board hit last time.
+    streaks: keys.map((key) => streakOf(record('error', key))),
   }
 }
 

@@ -98,6 +98,16 @@ describe('boards after the newest draw', () => {
     expect(rows[3].record).toBe('1中0')
   })
 
+  it.each([
+    [2, '【定头】30中25，当前连错2期'],
+    [4, '【定头】7中2，当前连错5期'],
+    [3, '【定头】30中25，当前连错0期'],
+  ])('gives master %s the same record in the detail: %s', async (id, line) => {
+    const vip = await service.signIn(DEMO_USERS.vip.phone)
+    const reply = await service.post(`/api/robot/getMasterDataByIdVip?masterId=${id}`, { token: vip })
+    expect(String((reply.body.data as { dataText: string }).dataText).split('\n')).toContain(line)
+  })
+
   it.each(['queryMasterRank', 'queryMasterRank30', 'queryMasterRankError', 'queryMasterRankWh'])('%s of a category without masters is empty', async (path) => {
     expect(await board(path, 'zhi_ma')).toEqual([])
   })

@@ -42,6 +42,10 @@ function recordText(record: { published: number; hits: number }): string {
   return `${record.published}中${record.hits}`
 }
 
+/** "连错3期": the losing-streak board's record, and the streak read back from it. */
+export const streakRecord = (misses: number) => `连错${misses}期`
+export const streakOf = (record: string | undefined) => Number(/^连错(\d+)期$/.exec(record ?? '')?.[1] ?? 0)
+
 function byRecord(window: number, tieWindow: number, picks?: number) {
   return (a: Results, b: Results) =>
     windowRecord(b, window, picks).hits - windowRecord(a, window, picks).hits ||
@@ -60,7 +64,7 @@ function boardsOf(category: string, all: Results[], streaks: Map<number, number>
   const errorRows = all
     .filter((results) => (streaks.get(results.masterId) ?? 0) > 0)
     .sort((a, b) => streaks.get(b.masterId)! - streaks.get(a.masterId)! || a.masterId - b.masterId)
-    .map((results) => ({ masterId: results.masterId, record: `连错${streaks.get(results.masterId)}期` }))
+    .map((results) => ({ masterId: results.masterId, record: streakRecord(streaks.get(results.masterId)!) }))
   const popular = [...all].sort((a, b) => b.followers - a.followers || a.masterId - b.masterId).slice(0, POPULAR_COUNT)
   const boards: [BoardId, BoardRow[]][] = [
     ['rank10', hitBoard(all, 10, 30)],
