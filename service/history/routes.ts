@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../auth.ts'
 import { membershipRequired, ok } from '../envelope.ts'
-import { historyTable, historyText, matchMasters, requireIssues } from '../masters/data.ts'
-import { FOUND_NONE, FOUND_ONE, FOUND_SEVERAL, NAME_LIST_LIMIT, nameListText } from '../robot/routes.ts'
+import { FOUND_NONE, FOUND_ONE, FOUND_SEVERAL, historyTable, historyText, matchMasters, NAME_LIST_LIMIT, nameListText, requireIssues } from '../masters/data.ts'
 import { hasVip } from '../user/membership.ts'
 
 const nameBody = { body: { type: 'object', properties: { robotMasterName: { type: 'string' } } } } as const

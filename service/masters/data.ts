@@ -34,6 +34,18 @@ export async function requireIssues(db: Db): Promise<IssuePair> {
   return issues
 }
 
+/** `dataType` of a search by name: one master, a list of names, nobody. */
+export const FOUND_ONE = 1
+export const FOUND_SEVERAL = 2
+export const FOUND_NONE = 4
+
+/** A name list answer names at most this many masters. */
+export const NAME_LIST_LIMIT = 20
+
+export function nameListText(names: string[], more: boolean): string {
+  return [`找到${names.length}${more ? '+' : ''}位大师，请发送完整名称：`, ...names].join('\n')
+}
+
 /** Masters whose name is the text, or else holds it; at most `limit`. A blank text matches nobody. */
 export async function matchMasters(db: Db, text: string, limit: number): Promise<Master[]> {
   if (text.trim() === '') return []

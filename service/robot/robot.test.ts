@@ -172,6 +172,14 @@ describe('search by name', () => {
     expect(names.every((name) => name.includes('居士'))).toBe(true)
   })
 
+  it('names at most 20 masters and says that there are more', async () => {
+    const ids = (await service.db.selectFrom('masters').select('id').orderBy('id', 'desc').limit(25).execute()).map((row) => row.id)
+    for (const id of ids) await service.db.updateTable('masters').set({ master_name: `同名测试${id}` }).where('id', '=', id).execute()
+    const [heading, ...names] = String((await search('同名测试')).robotMasterName).split('\n')
+    expect(heading).toBe('找到20+位大师，请发送完整名称：')
+    expect(names).toHaveLength(20)
+  })
+
   it('prefers the master whose whole name was sent over masters whose name holds it', async () => {
     const other = await service.db.selectFrom('masters').select('id').where('id', '!=', textMaster.id).executeTakeFirstOrThrow()
     await service.db.updateTable('masters').set({ master_name: `${textMaster.master_name}二号` }).where('id', '=', other.id).execute()

@@ -2,25 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../auth.ts'
 import { membershipRequired, ok } from '../envelope.ts'
 import { findCategory } from '../masters/categories.ts'
-import { matchMasters, requireIssues, requireMaster } from '../masters/data.ts'
+import { FOUND_NONE, FOUND_ONE, FOUND_SEVERAL, matchMasters, NAME_LIST_LIMIT, nameListText, requireIssues, requireMaster } from '../masters/data.ts'
 import { currentData, recordData } from '../masters/masterData.ts'
 import { hasStatistics, hasVip } from '../user/membership.ts'
-
-/** A name list answer names at most this many masters. */
-export const NAME_LIST_LIMIT = 20
-
-/** `dataType` of a search answer. */
-export const FOUND_ONE = 1
-export const FOUND_SEVERAL = 2
-export const FOUND_NONE = 4
 
 const categoryBody = { body: { type: 'object', properties: { queryStr: { type: 'string' } } } } as const
 const nameBody = { body: { type: 'object', properties: { robotMasterName: { type: 'string' } } } } as const
 const masterQuery = { querystring: { type: 'object', properties: { masterId: { type: 'string' } } } } as const
-
-export function nameListText(names: string[], more: boolean): string {
-  return [`找到${names.length}${more ? '+' : ''}位大师，请发送完整名称：`, ...names].join('\n')
-}
 
 export async function robotRoutes(app: FastifyInstance): Promise<void> {
   // The masters of a category, best of the 10-issue board first; a name without masters gets an empty list.
