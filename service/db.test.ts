@@ -35,6 +35,23 @@ describe('database file', () => {
     }
   })
 
+  it('fills a part of the demo data that an older data folder lacks, leaving the rest alone', async () => {
+    const first = await start()
+    await first.db.deleteFrom('seven_star_draws').execute()
+    await first.db.updateTable('users').set({ digi_deer_currency: 7 }).where('phone', '=', DEMO_USERS.plain.phone).execute()
+    await first.close()
+
+    const second = await start()
+    try {
+      expect((await second.db.selectFrom('seven_star_draws').select('issue').execute()).length).toBeGreaterThan(0)
+      expect((await second.db.selectFrom('users').select('id').execute()).length).toBe(3)
+      const plain = await second.db.selectFrom('users').select('digi_deer_currency').where('phone', '=', DEMO_USERS.plain.phone).executeTakeFirstOrThrow()
+      expect(plain.digi_deer_currency).toBe(7)
+    } finally {
+      await second.close()
+    }
+  })
+
   it('gives the demo accounts the configured initial password', async () => {
     const app = await start('s3cret-demo')
     try {

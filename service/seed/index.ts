@@ -1,22 +1,40 @@
 import type { Db } from '../db.ts'
+import type { Database } from '../database.ts'
 import { seedDemoMasters } from '../masters/demo.ts'
 import { demoSevenStarDraws } from '../menCe/seed.ts'
 import { demoAppVersions, demoBanners, demoNotices } from './content.ts'
 import { demoDraws } from './draws.ts'
 import { demoUsers } from './users.ts'
 
-/** Fills a new database with the demo data; a database that has users is left alone. True when it seeded. */
-export async function seedDemoData(db: Db, initialPassword: string): Promise<boolean> {
-  if (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false
-  const users = await demoUsers(initialPassword)
+interface SeedStep {
+  /** The table that shows whether this part of the demo data is there. */
+  table: keyof Database
+  seed(db: Db, initialPassword: string): Promise<unknown>
+}
+
+/** In order: later parts build on earlier ones (the masters predict the seeded draws). */
+const steps: SeedStep[] = [
+  { table: 'users', seed: async (db, password) => db.insertInto('users').values(await demoUsers(password)).execute() },
+  { table: 'draws', seed: (db) => db.insertInto('draws').values(demoDraws()).execute() },
+  { table: 'seven_star_draws', seed: (db) => db.insertInto('seven_star_draws').values(demoSevenStarDraws()).execute() },
+  { table: 'banners', seed: (db) => db.insertInto('banners').values(demoBanners).execute() },
+  { table: 'notices', seed: (db) => db.insertInto('notices').values(demoNotices).execute() },
+  { table: 'app_versions', seed: (db) => db.insertInto('app_versions').values(demoAppVersions).execute() },
+  { table: 'masters', seed: (db) => seedDemoMasters(db) },
+]
+
+/**
+ * Fills every empty part of the database with the demo data, so a data folder made before a part
+ * existed gets that part too; parts that hold rows are left alone. Returns the tables it filled.
+ */
+export async function seedDemoData(db: Db, initialPassword: string): Promise<string[]> {
+  const seeded: string[] = []
   await db.transaction().execute(async (trx) => {
-    await trx.insertInto('users').values(users).execute()
-    await trx.insertInto('draws').values(demoDraws()).execute()
-    await trx.insertInto('seven_star_draws').values(demoSevenStarDraws()).execute()
-    await trx.insertInto('banners').values(demoBanners).execute()
-    await trx.insertInto('notices').values(demoNotices).execute()
-    await trx.insertInto('app_versions').values(demoAppVersions).execute()
-    await seedDemoMasters(trx)
+    for (const step of steps) {
+      if (await trx.selectFrom(step.table).selectAll().limit(1).executeTakeFirst()) continue
+      await step.seed(trx, initialPassword)
+      seeded.push(step.table)
+    }
   })
-  return true
+  return seeded
 }
