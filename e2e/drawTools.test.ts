@@ -96,7 +96,7 @@ describe('draw tools', () => {
     await page.getByText(lines[0], { exact: true }).waitFor()
   })
 
-  it('opens a trend chart in the viewer, and refuses the chart that is gone', async () => {
+  it('opens a trend chart in the viewer, zoomable once ready, and refuses the chart that is gone', async () => {
     const page = await h.openPage('/')
     await page.getByText('走势图', { exact: true }).click()
     await page.getByText('排列五遗漏数据').waitFor()
@@ -106,8 +106,11 @@ describe('draw tools', () => {
     await page.waitForURL(/\/pages\/directionView\/directionView\?/)
     const src = await page.locator('iframe').getAttribute('src')
     expect(src).toBe(`${h.baseUrl}/outside/chart/plw/zoushi/inc/jbzs.php`)
+    const viewport = () => page.locator('meta[name="viewport"]').getAttribute('content')
+    await expect.poll(viewport).toContain('user-scalable=yes')
     await page.goBack()
     await page.getByText('排列五号码走势').waitFor()
+    await expect(viewport()).resolves.toContain('user-scalable=no')
   })
 
   it('shows nothing in the chart viewer for an address that is not a web page', async () => {
