@@ -1,0 +1,212 @@
+// Long conversations: what a chat screen costs with 10,000 stored records against a short one.
+//   - saving one more answer at 100 and at 10,000 records: the store's append (one row per item in
+//     IndexedDB) beside the plain whole-list rewrite (the list kept as one value and written whole
+//     on every save), both through the client's own store code, in Chromium with 4x CPU throttling;
+//   - opening the robot from the home grid until the newest bubble is on screen, with 10 and with
+//     10,000 stored records, and how many bubbles are mounted then;
+//   - starting the app until the home screen is drawn, with 10 and with 10,000 stored records.
+// Run: node --import tsx bench/conversation.bench.ts (builds its own copy of the client).
+
+import { mkdtemp } from 'node:fs/promises'
+import { readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { build } from 'vite'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { buildApp } from '../service/app.ts'
+import { chromiumPath } from '../e2e/harness.ts'
+
+const ROOT = join(import.meta.dirname, '..')
+const RUNS = Number(process.env.BENCH_RUNS ?? 15)
+const OPEN_RUNS = Number(process.env.BENCH_OPEN_RUNS ?? 5)
+const CPU_SLOWDOWN = 4
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`.padEnd(11)
+
+async function throttledPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  const page = await context.newPage()
+  // tsx names the functions it compiles with a helper the page does not have.
+  await page.addInitScript({ content: 'window.__name = (f) => f' })
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  return page
+}
+
+/** A record the size of a typical answer. */
+function record(i: number) {
+  return i % 2 === 0
+    ? { recordId: 'robot', dataText: `第${i}条 头尾：3 8 ｜ 中肚：15 26 ｜ 近10期 8中2 ｜ 更新于第26350期`, type: 'text', masterId: 1000 + (i % 80) }
+    : { recordId: 'user', dataText: `第${i}条 大师${i % 80}`, type: 'text' }
+}
+
+// ---- saving one more answer ----
+
+async function storeBundle(): Promise<string> {
+  const outDir = await mkdtemp(join(tmpdir(), 'shulu-bench-store-'))
+  await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true, minify: false, lib: { entry: join(ROOT, 'client/app/store.ts'), formats: ['es'], fileName: () => 'store.js' } },
+  })
+  return readFileSync(join(outDir, 'store.js'), 'utf8')
+}
+
+/** Each size in a fresh context, so that both stores start from empty databases. */
+async function saveCosts(browser: Browser, sizes: number[]) {
+  const code = await storeBundle()
+  const results = []
+  for (const size of sizes) results.push(await saveCost(browser, code, size))
+  return results
+}
+
+async function saveCost(browser: Browser, code: string, size: number) {
+  const page = await throttledPage(browser)
+  await page.route('http://bench.test/**', (route) => {
+    const isCode = route.request().url().endsWith('/store.js')
+    route.fulfill({ contentType: isCode ? 'text/javascript' : 'text/html', body: isCode ? code : '<!doctype html><title>store</title>' })
+  })
+  await page.goto('http://bench.test/')
+  const result = await page.evaluate(async ({ size, runs, source }) => {
+    type StoreModule = typeof import('../client/app/store.ts')
+    const { openStore, createIndexedDbBackend } = (await import('/store.js' as string)) as StoreModule
+    const makeRecord = new Function(`return (${source})`)() as (i: number) => unknown
+    const reject = (error: unknown) => { throw error }
+
+    /** The plain layout: the whole list as one value, rewritten on every save. */
+    function wholeListBackend() {
+      const opened = new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('plain', 1)
+        request.onupgradeneeded = () => request.result.createObjectStore('kv')
+        request.onsuccess = () => resolve(request.result)
+        request.onerror = () => reject(request.error)
+      })
+      const write = async (work: (kv: IDBObjectStore) => void) => {
+        const db = await opened
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction('kv', 'readwrite')
+          work(tx.objectStore('kv'))
+          tx.oncomplete = () => resolve()
+          tx.onerror = () => reject(tx.error)
+        })
+      }
+      return {
+        loadAll: async () => new Map<string, unknown>(),
+        put: (key: string, value: unknown) => write((kv) => kv.put(value, key)),
+        append: () => Promise.reject(new Error('not used')),
+        delete: (key: string) => write((kv) => kv.delete(key)),
+      }
+    }
+
+    {
+      const list = Array.from({ length: size }, (_, i) => makeRecord(i))
+      const appending = await openStore(createIndexedDbBackend(), reject)
+      const rewriting = await openStore(wholeListBackend(), reject)
+      await appending.set('fiveQueryRecord', list)
+      await rewriting.set('fiveQueryRecord', list)
+      const appendTimes: number[] = []
+      const rewriteTimes: number[] = []
+      for (let run = 0; run < runs; run++) {
+        const next = makeRecord(size + run)
+        let t0 = performance.now()
+        await appending.append('fiveQueryRecord', [next])
+        appendTimes.push(performance.now() - t0)
+        list.push(next)
+        t0 = performance.now()
+        await rewriting.set('fiveQueryRecord', list)
+        rewriteTimes.push(performance.now() - t0)
+      }
+      const med = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]
+      return { size, append: med(appendTimes), rewrite: med(rewriteTimes) }
+    }
+  }, { size, runs: RUNS, source: record.toString() })
+  await page.context().close()
+  return result
+}
+
+// ---- opening the robot and starting the app ----
+
+async function seed(page: Page, url: string, session: unknown, size: number) {
+  await page.goto(url)
+  await page.getByText('数据查询').waitFor()
+  await page.evaluate(async ({ session, size, source }) => {
+    const makeRecord = new Function(`return (${source})`)() as (i: number) => unknown
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('shulu')
+      request.onsuccess = () => resolve(request.result)
+      request.onerror = () => reject(request.error)
+    })
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(['kv', 'lists', 'items'], 'readwrite')
+      tx.objectStore('kv').put(session, 'fiveLoginInfo')
+      tx.objectStore('lists').put(true, 'fiveQueryRecord')
+      const items = tx.objectStore('items')
+      items.delete(IDBKeyRange.bound(['fiveQueryRecord', 0], ['fiveQueryRecord', Infinity]))
+      for (let i = 0; i < size; i++) items.put(makeRecord(i), ['fiveQueryRecord', i])
+      tx.oncomplete = () => resolve()
+      tx.onerror = () => reject(tx.error)
+    })
+    db.close()
+  }, { session, size, source: record.toString() })
+}
+
+async function openCosts(browser: Browser, url: string, session: unknown, size: number) {
+  const page = await throttledPage(browser)
+  await seed(page, url, session, size)
+  const opening: number[] = []
+  const starting: number[] = []
+  let mounted = 0
+  for (let run = 0; run <= OPEN_RUNS; run++) {
+    const t0 = Date.now()
+    await page.goto(url)
+    await page.getByText('数据查询').waitFor()
+    const started = Date.now() - t0
+    const result = await page.evaluate(async (newest) => {
+      const cell = [...document.querySelectorAll('.tool-label')].find((el) => el.textContent === '数据查询') as HTMLElement
+      const shown = () => [...document.querySelectorAll('.chat-row .text')].some((el) => el.textContent === newest)
+      const t0 = performance.now()
+      cell.click()
+      await new Promise<void>((resolve) => {
+        const observer = new MutationObserver(() => { if (shown()) { observer.disconnect(); resolve() } })
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true })
+      })
+      return { ms: performance.now() - t0, mounted: document.querySelectorAll('.chat-row').length }
+    }, (record(size - 1) as { dataText: string }).dataText)
+    if (run === 0) continue // the first run warms the caches
+    starting.push(started)
+    opening.push(result.ms)
+    mounted = result.mounted
+  }
+  await page.context().close()
+  return { size, open: median(opening), start: median(starting), mounted }
+}
+
+async function main() {
+  const clientDir = await mkdtemp(join(tmpdir(), 'shulu-bench-client-'))
+  await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir: clientDir, emptyOutDir: true } })
+  const app = await buildApp({ dataDir: await mkdtemp(join(tmpdir(), 'shulu-bench-')), clientDir })
+  const url = await app.listen({ port: 0, host: '127.0.0.1' })
+  const signIn = await app.inject({ method: 'POST', url: '/api/login/password?phone=13800000001', payload: { password: '870297' } })
+  const session = signIn.json().data
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] })
+
+  const saves = await saveCosts(browser, [100, 10000])
+  const opens = [await openCosts(browser, url, session, 10), await openCosts(browser, url, session, 10000)]
+  await browser.close()
+  await app.close()
+
+  console.log(`saving one more answer (median of ${RUNS}, ${CPU_SLOWDOWN}x CPU)   append     whole-list rewrite`)
+  for (const s of saves) console.log(`  at ${String(s.size).padEnd(6)} records                        ${ms(s.append)}${ms(s.rewrite)}`)
+  const [small, large] = saves
+  console.log(`  10,000 / 100                                 ${(large.append / small.append).toFixed(2)}x      ${(large.rewrite / small.rewrite).toFixed(2)}x`)
+  console.log(`opening the robot from home (median of ${OPEN_RUNS}, ${CPU_SLOWDOWN}x CPU)   open       app start  bubbles mounted`)
+  for (const o of opens) console.log(`  with ${String(o.size).padEnd(6)} stored records              ${ms(o.open)}${ms(o.start)}${o.mounted}`)
+  console.log(`  10,000 / 10                                  ${(opens[1].open / opens[0].open).toFixed(2)}x      ${(opens[1].start / opens[0].start).toFixed(2)}x`)
+}
+
+await main()
