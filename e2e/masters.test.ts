@@ -1,0 +1,100 @@
+import { describe, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expect, useHarness } from './harness'
+
+const h = useHarness()
+const PHONE = '13800000001'
+
+interface MasterData { showType: number | string; dataText: string; dataImgUrl: string; robotMasterName?: string }
+
+async function asUser<T>(path: string, body: unknown = {}): Promise<T> {
+  const token = await h.service.signIn(PHONE)
+  const reply = await h.service.post(path, { token, body })
+  return reply.body.data as T
+}
+
+/** Signs in by the login screen, which then shows the user centre. */
+async function signedIn(): Promise<Page> {
+  const page = await h.openPage('/pages/login/login')
+  await page.getByText('密码登录').click()
+  await page.getByPlaceholder('输入手机号码').fill(PHONE)
+  await page.getByPlaceholder('输入密码').fill('870297')
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await page.getByText('大师收藏').waitFor()
+  return page
+}
+
+async function firstMasterOf(category: string) {
+  const masters = await asUser<{ robotMasterId: number; robotMasterName: string }[]>('/api/robot/apiQueryMasterNameByStr_v3', { queryStr: category })
+  const master = masters[0]
+  const data = await asUser<MasterData>(`/api/robot/getMasterData_v1?masterId=${master.robotMasterId}`)
+  return { ...master, data }
+}
+
+/** The answer bubble of a master: its image with the download button, or its text. */
+async function expectAnswer(page: Page, data: MasterData, dataImage: (d: MasterData) => string = (d) => d.dataImgUrl) {
+  if (String(data.showType) === '2') {
+    await page.getByText('下载数据图').last().waitFor()
+    await expect(page.locator(`img[src="${dataImage(data)}"]`).count()).resolves.toBeGreaterThan(0)
+  } else {
+    await page.locator('.text').filter({ hasText: data.dataText.split('\n')[0] }).last().waitFor()
+  }
+}
+
+async function openRobotAndPick(page: Page, masterName: string) {
+  await page.getByText('首页', { exact: true }).click()
+  await page.getByText('数据查询', { exact: true }).click()
+  await page.getByText('查询数据，请发送:【数据表】或点击【分类】').waitFor()
+  await page.getByRole('button', { name: '分类' }).click()
+  await page.locator('.drawer').getByText(masterName, { exact: true }).click()
+  await page.locator('.chat-row.user').filter({ hasText: masterName }).waitFor()
+  await page.locator('.van-overlay').click({ position: { x: 350, y: 400 } })
+}
+
+describe('masters', () => {
+  it('the robot answers a master picked from the drawer, and a reload restores the conversation', async () => {
+    const master = await firstMasterOf('头尾')
+    const page = await signedIn()
+    await openRobotAndPick(page, master.robotMasterName)
+    await expectAnswer(page, master.data)
+
+    await page.reload()
+    await page.locator('.chat-row.user').filter({ hasText: master.robotMasterName }).waitFor()
+    await expectAnswer(page, master.data)
+
+    await page.getByText('清除记录').click()
+    await page.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => page.locator('.chat-row').count()).toBe(1)
+    await page.reload()
+    await page.getByText('查询数据，请发送:【数据表】或点击【分类】').waitFor()
+    await expect(page.locator('.chat-row').count()).resolves.toBe(1)
+  })
+
+  it('a board row opens the master detail of its window', async () => {
+    const rows = await asUser<{ masterId: number; masterName: string }[]>('/api/digiDeer/queryMasterRank', { queryStr: 'tou' })
+    const data = await asUser<MasterData>(`/api/robot/getMasterDataByIdVip?masterId=${rows[0].masterId}`)
+    const page = await signedIn()
+    await page.getByText('首页', { exact: true }).click()
+    await page.getByText('排行榜', { exact: true }).click()
+    await page.locator('.board-row').filter({ hasText: rows[0].masterName }).first().click()
+    await page.locator('.top-bar-title', { hasText: rows[0].masterName }).waitFor()
+    await page.waitForURL(/masterDataDetail/)
+    expect(new URL(page.url()).searchParams.get('type')).toBe('10')
+    await expectAnswer(page, data)
+  })
+
+  it('a favourite starred in the robot shows on the management screen under its category', async () => {
+    const master = await firstMasterOf('头尾')
+    const page = await signedIn()
+    await openRobotAndPick(page, master.robotMasterName)
+    await page.locator('.favourite').last().click()
+    await page.getByText('收藏成功').waitFor()
+    await page.locator('.favourite.checked').last().waitFor()
+
+    await page.getByText('返回').click()
+    await page.getByText('我的', { exact: true }).click()
+    await page.getByText('大师收藏').click()
+    await page.locator('.category', { hasText: /^头尾$/ }).click()
+    await page.locator('.rows .name', { hasText: master.robotMasterName }).waitFor()
+  })
+})
