@@ -3,7 +3,18 @@
 
 import type { AppContext } from '../../app/context'
 
-export async function saveDataImage(ctx: Pick<AppContext, 'platform' | 'ui'>, url: string): Promise<void> {
+/** Only web addresses are saved: the address comes from the service or the stored conversation. */
+export function isWebAddress(url: string, base: string): boolean {
+  try {
+    const { protocol } = new URL(url, base)
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+export async function saveDataImage(ctx: Pick<AppContext, 'platform' | 'ui' | 'settings'>, url: string): Promise<void> {
+  if (!isWebAddress(url, ctx.settings.serviceBaseUrl)) return
   try {
     await ctx.platform.album.saveImage(url)
   } catch {

@@ -235,6 +235,13 @@ describe('robot favourites', () => {
     expect(page.favourites.state.collectArr).toEqual([7])
   })
 
+  it.each([
+    [{ masterId: 7 }, true], [{ masterId: '7' }, true], [{ masterId: 0 }, true], [{}, false], [{ masterId: null }, false],
+  ])('a text answer %o carries a favourite toggle: %s', async (fields, shown) => {
+    const { page } = await robot()
+    expect(page.hasMaster({ recordId: 'robot', type: 'text', dataText: 'x', ...fields } as never)).toBe(shown)
+  })
+
   it('a record without a master id asks for nothing', async () => {
     const { page, service } = await robot()
     await page.colloceMaster(undefined)
@@ -250,13 +257,16 @@ describe('robot favourites', () => {
   })
 
   it.each([
-    ['a saved image tells the user', false, ['图片保存成功']],
-    ['a failed save shows nothing', true, []],
-  ])('data image: %s', async (_, fails, toasts) => {
+    ['a saved image tells the user', '/img/1.svg', false, ['/img/1.svg'], ['图片保存成功']],
+    ['a full web address is saved too', 'https://cdn.example.com/a.png', false, ['https://cdn.example.com/a.png'], ['图片保存成功']],
+    ['a failed save shows nothing', '/img/1.svg', true, [], []],
+    ['an address that is no web address is not saved', 'javascript:alert(1)', false, [], []],
+    ['nor is a data address', 'data:text/html,<script>alert(1)</script>', false, [], []],
+  ])('data image: %s', async (_, url, fails, saved, toasts) => {
     const { page, ui, platform } = await robot()
     if (fails) platform.album.saveImage = () => Promise.reject(new Error('denied'))
-    await page.savaLoadImage('/img/1.svg')
+    await page.savaLoadImage(url)
     expect(ui.toasts.map((t) => t.text)).toEqual(toasts)
-    if (!fails) expect(platform.savedImages).toEqual(['/img/1.svg'])
+    expect(platform.savedImages).toEqual(saved)
   })
 })

@@ -139,6 +139,9 @@ export function createRobotPage(ctx: AppContext) {
       detach(checkVip())
     },
 
+    /** Text answers about one master carry a favourite toggle. */
+    hasMaster: (record: ChatRecord) => record.masterId !== undefined && record.masterId !== null,
+
     /** Whether the drawer shows the membership offer. */
     isNonMember: () => isCode(state.isVip, 0),
 
