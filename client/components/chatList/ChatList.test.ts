@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import ChatList from './ChatList.vue'
 import type { ChatRecord } from './conversation'
-import { afterLengthChange, newerWindow, olderWindow, tailWindow, WINDOW_SIZE } from './chatWindow'
+import { afterLengthChange, endWindow, FIRST_WINDOW, newerWindow, olderWindow, tailWindow, WINDOW_SIZE } from './chatWindow'
 
 const records = (n: number, from = 0): ChatRecord[] =>
   Array.from({ length: n }, (_, i) => ({ recordId: (from + i) % 2 ? 'user' : 'robot', dataText: `第${from + i}条`, type: 'text' }))
@@ -14,35 +14,44 @@ const shownIndexes = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('[da
 describe('chat window', () => {
   it.each([
     ['a short list shows whole', tailWindow(10), { start: 0, end: 10 }],
-    ['a long list shows its newest 150', tailWindow(10000), { start: 9850, end: 10000 }],
-    ['older moves up by 50 and keeps 150', olderWindow({ start: 9850, end: 10000 }, 10000), { start: 9800, end: 9950 }],
-    ['older stops at the first record', olderWindow({ start: 20, end: 170 }, 10000), { start: 0, end: 150 }],
+    ['a long list opens on its newest 50', tailWindow(10000), { start: 9950, end: 10000 }],
+    ['older grows the window by 50', olderWindow({ start: 9950, end: 10000 }), { start: 9900, end: 10000 }],
+    ['older beyond 150 drops the newest', olderWindow({ start: 9850, end: 10000 }), { start: 9800, end: 9950 }],
+    ['older stops at the first record', olderWindow({ start: 20, end: 170 }), { start: 0, end: 150 }],
     ['newer moves down by 50', newerWindow({ start: 9800, end: 9950 }, 10000), { start: 9850, end: 10000 }],
     ['newer stops at the last record', newerWindow({ start: 9840, end: 9990 }, 10000), { start: 9850, end: 10000 }],
-    ['a window at the end follows an append', afterLengthChange({ start: 9850, end: 10000 }, 10000, 10001), { start: 9851, end: 10001 }],
+    ['newer keeps a short window whole', newerWindow({ start: 100, end: 140 }, 10000), { start: 100, end: 190 }],
+    ['a window at the end follows an append', afterLengthChange({ start: 9950, end: 10000 }, 10000, 10001), { start: 9950, end: 10001 }],
+    ['a full window at the end slides', afterLengthChange({ start: 9850, end: 10000 }, 10000, 10001), { start: 9851, end: 10001 }],
     ['a window further up stays', afterLengthChange({ start: 100, end: 250 }, 10000, 10001), { start: 100, end: 250 }],
     ['a cleared list shows its end', afterLengthChange({ start: 100, end: 250 }, 10000, 1), { start: 0, end: 1 }],
+    ['the end of a window that shows it', endWindow({ start: 9870, end: 10000 }, 10000), { start: 9870, end: 10000 }],
+    ['the end from further up', endWindow({ start: 100, end: 250 }, 10000), { start: 9950, end: 10000 }],
   ])('%s', (_, window, expected) => {
     expect(window).toEqual(expected)
   })
 })
 
 describe('chat list', () => {
-  it('mounts at most 150 bubbles of 10,000 records, the newest, and follows new ones', async () => {
+  it('opens 10,000 records on the newest 50 and follows new ones', async () => {
     const list = records(10000)
     const wrapper = mount(ChatList, { props: { records: list, scrollRequest: 0, avatar: '/a.png' } })
-    expect(wrapper.findAll('.chat-row')).toHaveLength(WINDOW_SIZE)
+    expect(wrapper.findAll('.chat-row')).toHaveLength(FIRST_WINDOW)
     expect(shownIndexes(wrapper).at(-1)).toBe(9999)
-    await wrapper.setProps({ records: [...list, ...records(1, 10000)] })
-    expect(wrapper.findAll('.chat-row')).toHaveLength(WINDOW_SIZE)
+    list.push(...records(1, 10000))
+    await wrapper.setProps({ records: [...list] })
+    expect(shownIndexes(wrapper).at(-1)).toBe(10000)
     expect(wrapper.text()).toContain('第10000条')
   })
 
-  it('scrolling to the top mounts older records in place of the newest', async () => {
+  it('scrolling at the top mounts older records, never more than 150; the scroll request shows the end', async () => {
     const wrapper = mount(ChatList, { props: { records: records(1000), scrollRequest: 0, avatar: '' } })
-    await wrapper.find('.chat-list').trigger('scroll')
-    await nextTick()
-    expect(shownIndexes(wrapper)[0]).toBe(800)
+    for (let i = 0; i < 4; i++) {
+      await wrapper.find('.chat-list').trigger('scroll')
+      await nextTick()
+      await nextTick()
+    }
+    expect(shownIndexes(wrapper)[0]).toBe(750)
     expect(wrapper.findAll('.chat-row')).toHaveLength(WINDOW_SIZE)
     await wrapper.setProps({ scrollRequest: 1 })
     expect(shownIndexes(wrapper).at(-1)).toBe(999)

@@ -1,9 +1,11 @@
 // Which slice of a conversation is mounted: at most WINDOW_SIZE bubbles, whatever its length.
-// The window follows the end while the user is there, and moves by WINDOW_STEP records when the
-// user scrolls near its top or bottom edge.
+// A conversation opens on its newest FIRST_WINDOW records; scrolling near the top mounts older ones
+// (WINDOW_STEP at a time, dropping the newest beyond WINDOW_SIZE), scrolling near the bottom mounts
+// newer ones again, and a window that shows the end follows new records.
 
 export const WINDOW_SIZE = 150
 export const WINDOW_STEP = 50
+export const FIRST_WINDOW = 50
 
 /** Records [start, end) of the list are mounted. */
 export interface ChatWindow {
@@ -12,21 +14,27 @@ export interface ChatWindow {
 }
 
 export function tailWindow(length: number): ChatWindow {
-  return { start: Math.max(0, length - WINDOW_SIZE), end: length }
+  return { start: Math.max(0, length - FIRST_WINDOW), end: length }
 }
 
-export function olderWindow(window: ChatWindow, length: number): ChatWindow {
+export function olderWindow(window: ChatWindow): ChatWindow {
   const start = Math.max(0, window.start - WINDOW_STEP)
-  return { start, end: Math.min(length, start + WINDOW_SIZE) }
+  return { start, end: Math.min(window.end, start + WINDOW_SIZE) }
 }
 
 export function newerWindow(window: ChatWindow, length: number): ChatWindow {
   const end = Math.min(length, window.end + WINDOW_STEP)
-  return { start: Math.max(0, end - WINDOW_SIZE), end }
+  return { start: Math.max(window.start, end - WINDOW_SIZE), end }
 }
 
 /** After the list changed length: a window at the old end follows the new end; a shrunk list shows its end. */
 export function afterLengthChange(window: ChatWindow, oldLength: number, newLength: number): ChatWindow {
-  if (window.end >= oldLength || newLength < oldLength) return tailWindow(newLength)
-  return window
+  if (newLength < oldLength) return tailWindow(newLength)
+  if (window.end < oldLength) return window
+  return { start: Math.max(window.start, newLength - WINDOW_SIZE), end: newLength }
+}
+
+/** Scrolling to the end: a window that already shows it stays, any other jumps to the newest records. */
+export function endWindow(window: ChatWindow, length: number): ChatWindow {
+  return window.end >= length ? window : tailWindow(length)
 }
