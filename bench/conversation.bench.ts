@@ -1,9 +1,9 @@
 // Long conversations: what a chat screen costs with 10,000 stored records against a short one.
-//   - saving one more answer at 100 and at 10,000 records: the store's append (one row per item in
-//     IndexedDB) beside the plain whole-list rewrite (the list kept as one value and written whole
+//   - saving one more answer at 100 and at 10,000 records: the store's append (the list in chunks of
+//     100 items in IndexedDB, only the last one rewritten) beside the plain whole-list rewrite (the list kept as one value and written whole
 //     on every save), both through the client's own store code, in Chromium with 4x CPU throttling;
-//   - opening the robot from the home grid until the newest bubble is on screen, with 10 and with
-//     10,000 stored records, and how many bubbles are mounted then;
+//   - opening the robot from the home grid until the newest bubble is on screen, with 10, 150 (a
+//     full window of bubbles) and 10,000 stored records, and how many bubbles are mounted then;
 //   - starting the app until the home screen is drawn, with 10 and with 10,000 stored records.
 // Run: node --import tsx bench/conversation.bench.ts (builds its own copy of the client).
 
@@ -147,7 +147,9 @@ async function seed(page: Page, url: string, session: unknown, size: number) {
       tx.objectStore('lists').put(true, 'fiveQueryRecord')
       const items = tx.objectStore('items')
       items.delete(IDBKeyRange.bound(['fiveQueryRecord', 0], ['fiveQueryRecord', Infinity]))
-      for (let i = 0; i < size; i++) items.put(makeRecord(i), ['fiveQueryRecord', i])
+      // The store's layout: the list in chunks of 100 items.
+      const list = Array.from({ length: size }, (_, i) => makeRecord(i))
+      for (let i = 0; i < size; i += 100) items.put(list.slice(i, i + 100), ['fiveQueryRecord', i / 100])
       tx.oncomplete = () => resolve()
       tx.onerror = () => reject(tx.error)
     })
@@ -196,7 +198,8 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] })
 
   const saves = await saveCosts(browser, [100, 10000])
-  const opens = [await openCosts(browser, url, session, 10), await openCosts(browser, url, session, 10000)]
+  const opens = []
+  for (const size of [10, 150, 10000]) opens.push(await openCosts(browser, url, session, size))
   await browser.close()
   await app.close()
 
@@ -206,7 +209,9 @@ async function main() {
   console.log(`  10,000 / 100                                 ${(large.append / small.append).toFixed(2)}x      ${(large.rewrite / small.rewrite).toFixed(2)}x`)
   console.log(`opening the robot from home (median of ${OPEN_RUNS}, ${CPU_SLOWDOWN}x CPU)   open       app start  bubbles mounted`)
   for (const o of opens) console.log(`  with ${String(o.size).padEnd(6)} stored records              ${ms(o.open)}${ms(o.start)}${o.mounted}`)
-  console.log(`  10,000 / 10                                  ${(opens[1].open / opens[0].open).toFixed(2)}x      ${(opens[1].start / opens[0].start).toFixed(2)}x`)
+  const [ten, window, all] = opens
+  console.log(`  10,000 / 10                                  ${(all.open / ten.open).toFixed(2)}x      ${(all.start / ten.start).toFixed(2)}x`)
+  console.log(`  10,000 / 150                                 ${(all.open / window.open).toFixed(2)}x      ${(all.start / window.start).toFixed(2)}x`)
 }
 
 await main()

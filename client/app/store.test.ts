@@ -131,12 +131,15 @@ describe('IndexedDB backend', () => {
     expect(second.get('fiveQueryRecord30')).toEqual([b])
   })
 
-  it('orders items by position beyond ten, and a key changing between list and text keeps only the last', async () => {
+  it('keeps the order across chunks, and a key changing between list and text keeps only the last', async () => {
     const factory = new IDBFactory()
     const first = await reopen(factory)
-    const many = Array.from({ length: 12 }, (_, i) => ({ recordId: 'robot', dataText: String(i) }))
-    await first.set('fiveQueryRecord', many.slice(0, 5))
-    await first.append('fiveQueryRecord', many.slice(5))
+    const many = Array.from({ length: 330 }, (_, i) => ({ recordId: 'robot', dataText: String(i) }))
+    await first.set('fiveQueryRecord', many.slice(0, 120))
+    await first.append('fiveQueryRecord', many.slice(120, 125))
+    await first.append('fiveQueryRecord', many.slice(125, 200))
+    await first.append('fiveQueryRecord', [many[200]])
+    await first.append('fiveQueryRecord', many.slice(201))
     await first.set('fiveTjData', ['1'])
     await first.set('fiveTjData', '12 34')
     await first.set('shareId', '9')
@@ -147,7 +150,7 @@ describe('IndexedDB backend', () => {
     expect(second.get('shareId')).toBe('')
   })
 
-  it('moves the lists of the one-row-per-key layout into items on first open', async () => {
+  it('moves the lists of the one-row-per-key layout into chunks on first open', async () => {
     const factory = new IDBFactory()
     await new Promise<void>((resolve, reject) => {
       const request = factory.open('shulu', 1)

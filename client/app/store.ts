@@ -82,7 +82,7 @@ export async function openStore(backend: StoreBackend, reportFailure: (error: un
     }
   }
 
-  return {
+  const store: Store = {
     get(key) {
       const value = values.get(key)
       if (value === undefined || value === null) return ''
@@ -99,13 +99,14 @@ export async function openStore(backend: StoreBackend, reportFailure: (error: un
     },
     append(key, items) {
       const list = values.get(key)
-      if (!Array.isArray(list)) return this.set(key, items)
+      if (!Array.isArray(list)) return store.set(key, items)
       const copies = held(snapshot(items)) as unknown[]
       const start = list.length
       list.push(...copies)
       return persist(backend.append(key, start, copies))
     },
   }
+  return store
 }
 
 export function createMemoryBackend(initial: Record<string, unknown> = {}): StoreBackend & { data: Map<string, unknown>; failWrites: boolean } {
@@ -139,8 +140,12 @@ const DB_VERSION = 2
 const KV = 'kv'
 /** One row per list key, so that an empty list survives a restart. */
 const LISTS = 'lists'
-/** One row per list item, keyed [list key, position]: extending a list writes only the new items. */
+/**
+ * List items in chunks of CHUNK, keyed [list key, chunk number]: extending a list rewrites only its
+ * last chunk, and reading 10,000 items takes a hundred rows, not ten thousand.
+ */
 const ITEMS = 'items'
+const CHUNK = 100
 const ALL_STORES = [KV, LISTS, ITEMS]
 
 function promised<T>(request: IDBRequest<T>): Promise<T> {
@@ -154,11 +159,12 @@ function itemsOf(key: string): IDBKeyRange {
   return IDBKeyRange.bound([key, 0], [key, Infinity])
 }
 
-function writeItems(items: IDBObjectStore, key: string, start: number, values: unknown[]): void {
-  values.forEach((value, i) => items.put(value, [key, start + i]))
+/** Writes values as chunks, the first of them chunk number `first`. */
+function writeChunks(items: IDBObjectStore, key: string, first: number, values: unknown[]): void {
+  for (let i = 0; i < values.length; i += CHUNK) items.put(values.slice(i, i + CHUNK), [key, first + i / CHUNK])
 }
 
-/** Version 1 kept every value as one row; its lists move to one row per item. */
+/** Version 1 kept every value as one row; its lists move to chunks. */
 function upgrade(db: IDBDatabase, tx: IDBTransaction, oldVersion: number): void {
   if (oldVersion < 1) db.createObjectStore(KV)
   db.createObjectStore(LISTS)
@@ -171,7 +177,7 @@ function upgrade(db: IDBDatabase, tx: IDBTransaction, oldVersion: number): void 
     if (Array.isArray(cursor.value)) {
       const key = String(cursor.key)
       tx.objectStore(LISTS).put(true, key)
-      writeItems(tx.objectStore(ITEMS), key, 0, cursor.value)
+      writeChunks(tx.objectStore(ITEMS), key, 0, cursor.value)
       cursor.delete()
     }
     cursor.continue()
@@ -202,7 +208,7 @@ export function createIndexedDbBackend(factory: IDBFactory = indexedDB): StoreBa
       const db = await opened
       const tx = db.transaction(ALL_STORES, 'readonly')
       const kv = tx.objectStore(KV)
-      const [keys, vals, listKeys, itemKeys, items] = await Promise.all([
+      const [keys, vals, listKeys, chunkKeys, chunks] = await Promise.all([
         promised(kv.getAllKeys()),
         promised(kv.getAll()),
         promised(tx.objectStore(LISTS).getAllKeys()),
@@ -211,8 +217,8 @@ export function createIndexedDbBackend(factory: IDBFactory = indexedDB): StoreBa
       ])
       const values = new Map<string, unknown>(keys.map((k, i) => [String(k), vals[i]]))
       const lists = new Map<string, unknown[]>(listKeys.map((k) => [String(k), []]))
-      // Item keys come sorted by list key, then position.
-      itemKeys.forEach((k, i) => lists.get(String((k as [string, number])[0]))?.push(items[i]))
+      // Chunk keys come sorted by list key, then chunk number.
+      chunkKeys.forEach((k, i) => lists.get(String((k as [string, number])[0]))?.push(...(chunks[i] as unknown[])))
       for (const [key, list] of lists) values.set(key, list)
       return values
     },
@@ -222,7 +228,7 @@ export function createIndexedDbBackend(factory: IDBFactory = indexedDB): StoreBa
         if (Array.isArray(value)) {
           stores[KV].delete(key)
           stores[LISTS].put(true, key)
-          writeItems(stores[ITEMS], key, 0, value)
+          writeChunks(stores[ITEMS], key, 0, value)
         } else {
           stores[LISTS].delete(key)
           stores[KV].put(value, key)
@@ -232,7 +238,13 @@ export function createIndexedDbBackend(factory: IDBFactory = indexedDB): StoreBa
     append(key, start, values) {
       return transact((stores) => {
         stores[LISTS].put(true, key)
-        writeItems(stores[ITEMS], key, start, values)
+        // The chunk that holds position `start` keeps its items before it and takes the new ones.
+        const first = Math.floor(start / CHUNK)
+        const read = stores[ITEMS].get([key, first])
+        read.onsuccess = () => {
+          const head = Array.isArray(read.result) ? read.result.slice(0, start - first * CHUNK) : []
+          writeChunks(stores[ITEMS], key, first, [...head, ...values])
+        }
       })
     },
     delete(key) {
