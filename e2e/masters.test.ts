@@ -97,4 +97,23 @@ describe('masters', () => {
     await page.locator('.category', { hasText: /^头尾$/ }).click()
     await page.locator('.rows .name', { hasText: master.robotMasterName }).waitFor()
   })
+
+  it('the history database answers a typed name and keeps its own conversation across a reload', async () => {
+    const master = await firstMasterOf('头尾')
+    const answer = await asUser<{ dataType: number; dataText: string }>('/api/history/queryMaster', { robotMasterName: master.robotMasterName })
+    const page = await signedIn()
+    await page.getByText('首页', { exact: true }).click()
+    await page.getByText('历史数据库', { exact: true }).click()
+    await page.getByText('输入大师名称，搜索大师30期记录').waitFor()
+    const search = page.getByPlaceholder('输入大师名称查询')
+    await search.fill(master.robotMasterName)
+    await search.press('Enter')
+    const firstLine = String(answer.dataType) === '4' ? `没有找到【${master.robotMasterName}】的历史数据` : answer.dataText.split('\n')[0]
+    expect(firstLine).not.toBe('')
+    await page.locator('.chat-row.robot .text').filter({ hasText: firstLine }).waitFor()
+
+    await page.reload()
+    await page.locator('.chat-row.user').filter({ hasText: master.robotMasterName }).waitFor()
+    await page.locator('.chat-row.robot .text').filter({ hasText: firstLine }).waitFor()
+  })
 })
