@@ -41,7 +41,7 @@ async function start() {
     },
     toast: (text) => ui.toast(text),
     hideLoading: () => ui.hideLoading(),
-    openScreen: (path) => void nav.open(path),
+    openScreen: (path) => void nav.openOnce(path),
   })
   const session = createSession({ store, service, nav, ui })
   const platform = {

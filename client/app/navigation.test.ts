@@ -158,6 +158,17 @@ describe('screen stack', () => {
     expect(nav.depth).toBe(1)
   })
 
+  it('opens a screen once however many calls ask for it at once, and again once it has been left', async () => {
+    const { nav, log } = stack()
+    await nav.start('pages/index/index', {})
+    await Promise.all([nav.openOnce('/pages/login/login'), nav.openOnce('/pages/login/login'), nav.openOnce('/pages/login/login')])
+    await nav.openOnce('/pages/login/login')
+    expect(nav.depth).toBe(2)
+    nav.back()
+    await nav.openOnce('/pages/login/login')
+    expect(log.filter((l) => l.startsWith('login.load'))).toHaveLength(2)
+  })
+
   it('refuses to open a tab or an unknown route', async () => {
     const { nav } = stack()
     await nav.start('pages/index/index', {})

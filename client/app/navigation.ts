@@ -82,6 +82,8 @@ export class Navigator implements Nav {
     pushed: [] as ScreenInstance[],
   })
   private nextId = 1
+  /** Screens being opened by `openOnce`, so a burst of calls opens each once. */
+  private readonly opening = new Set<string>()
 
   constructor(
     private readonly createScreen: ScreenFactory,
@@ -127,6 +129,21 @@ export class Navigator implements Nav {
     this.state.pushed.push(instance)
     this.history.push(screenUrl(route.path, query), this.state.pushed.length)
     runHook(() => instance.model.onShow?.())
+  }
+
+  /**
+   * Opens a screen unless it is already on top or on its way there. The service client uses this,
+   * so that several calls failing at once with "not signed in" stack one login screen, not several.
+   */
+  async openOnce(path: string): Promise<void> {
+    const bare = path.replace(/^\/+/, '')
+    if (this.opening.has(bare) || this.top.route.path === bare) return
+    this.opening.add(bare)
+    try {
+      await this.open(path)
+    } finally {
+      this.opening.delete(bare)
+    }
   }
 
   back(): void {
