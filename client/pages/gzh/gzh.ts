@@ -1,21 +1,10 @@
-// The official-account page: a card with the account's QR image on a background as high as the screen.
+// The official-account page: the account's QR image.
 
-import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { backActionOf } from '../../app/navigation'
+import { createQrPage } from '../../components/qrPage/qrPage'
 
 export function createGzhPage(ctx: AppContext) {
-  const state = reactive({ windowH: 1000, qrImage: ctx.settings.officialAccountQrImage })
-
-  return {
-    state,
-
-    onLoad() {
-      state.windowH = ctx.platform.systemInfo.windowHeight() ?? state.windowH
-    },
-
-    back: backActionOf(ctx.nav, 'pages/gzh/gzh'),
-  }
+  return createQrPage(ctx, { route: 'pages/gzh/gzh', qrImage: ctx.settings.officialAccountQrImage })
 }
 
 export type GzhPage = ReturnType<typeof createGzhPage>

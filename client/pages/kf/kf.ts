@@ -1,21 +1,10 @@
-// The customer-service QR page: a card with the customer service's QR image. Reached by its route only.
+// The customer-service QR page: the customer service's QR image. Reached by its route only.
 
-import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { backActionOf } from '../../app/navigation'
+import { createQrPage } from '../../components/qrPage/qrPage'
 
 export function createKfPage(ctx: AppContext) {
-  const state = reactive({ windowH: 1000, qrImage: ctx.settings.customerServiceQrImage })
-
-  return {
-    state,
-
-    onLoad() {
-      state.windowH = ctx.platform.systemInfo.windowHeight() ?? state.windowH
-    },
-
-    back: backActionOf(ctx.nav, 'pages/kf/kf'),
-  }
+  return createQrPage(ctx, { route: 'pages/kf/kf', qrImage: ctx.settings.customerServiceQrImage })
 }
 
 export type KfPage = ReturnType<typeof createKfPage>
