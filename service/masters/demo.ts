@@ -146,7 +146,7 @@ const CHUNK = 500
 const placeholders = (count: number) => Array.from({ length: count }, () => '(?, ?, ?, ?, ?)').join(', ')
 const INSERT = 'insert into predictions (master_id, category, issue, picks, hit) values '
 
-/** Some 300,000 rows: one prepared statement text per chunk size, without building a query object per chunk. */
+/** Tens of thousands of rows: one prepared statement text per chunk size, without building a query object per chunk. */
 async function insertPredictions(db: Db, rows: unknown[][]): Promise<void> {
   const fullChunk = INSERT + placeholders(CHUNK)
   for (let start = 0; start < rows.length; start += CHUNK) {
