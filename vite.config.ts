@@ -10,6 +10,8 @@ export default defineConfig({
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2020',
+    // dist/.vite/manifest.json tells the benchmark which chunks the first screen needs.
+    manifest: true,
   },
   server: {
     // `npm run dev` talks to a reference service started with `npm run serve`.

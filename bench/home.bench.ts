@@ -18,12 +18,31 @@ import { chromiumPath } from '../e2e/harness.ts'
 const ROOT = join(import.meta.dirname, '..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 
-/** The JS and CSS that index.html loads up front (entry, its static imports and stylesheets). */
+interface ManifestChunk {
+  file: string
+  css?: string[]
+  imports?: string[]
+  dynamicImports?: string[]
+}
+
+/**
+ * The JS and CSS the page loads before it can render: the entry, what it imports, and the code it
+ * imports at once on start (the entry only opens the store and loads the app), with their CSS.
+ */
 function initialAssets(distDir: string): { js: number; css: number } {
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8')
-  const files = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
+  const manifest = JSON.parse(readFileSync(join(distDir, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>
+  const files = new Set<string>()
+  const visit = (key: string, withDynamic: boolean) => {
+    const chunk = manifest[key]
+    if (!chunk || files.has(chunk.file)) return
+    files.add(chunk.file)
+    chunk.css?.forEach((css) => files.add(css))
+    chunk.imports?.forEach((imported) => visit(imported, false))
+    if (withDynamic) chunk.dynamicImports?.forEach((imported) => visit(imported, false))
+  }
+  visit('index.html', true)
   const sizes = { js: 0, css: 0 }
-  for (const file of new Set(files)) {
+  for (const file of files) {
     const gz = gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length
     if (file.endsWith('.js')) sizes.js += gz
     else sizes.css += gz
@@ -33,7 +52,7 @@ function initialAssets(distDir: string): { js: number; css: number } {
 
 async function buildScaffold(): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'shulu-scaffold-'))
-  await build({ root: join(ROOT, 'bench/scaffold'), plugins: [vue()], logLevel: 'silent', build: { outDir, emptyOutDir: true, target: 'es2020' } })
+  await build({ root: join(ROOT, 'bench/scaffold'), plugins: [vue()], logLevel: 'silent', build: { outDir, emptyOutDir: true, target: 'es2020', manifest: true } })
   return outDir
 }
 

@@ -1,68 +1,7 @@
-// Start-up: build the app context, open the entry screen, close the launch screen once it has rendered.
+// The entry: opening the device store takes a while, so it starts here, while the rest of the
+// app's code is still on its way.
 
-import { createApp, nextTick } from 'vue'
-import App from './app/App.vue'
-import type { AppContext } from './app/context'
-import { isReportedFailure, reportFault } from './app/failure'
-import { createVantFeedback } from './app/feedback.vant'
-import { createBrowserHistory } from './app/history'
-import { FEEDBACK_KEY } from './app/injection'
-import { Navigator, type Query } from './app/navigation'
-import { createWebAlbum } from './app/platform/album.web'
-import { createAppUpgrade } from './app/platform/appUpgrade'
-import { createWebClipboard } from './app/platform/clipboard.web'
-import { createWebSystemInfo } from './app/platform/systemInfo.web'
-import { HOME } from './app/routes'
-import { screenFactory } from './app/screens'
-import { createService } from './app/service'
-import { createSession, hasToken } from './app/session'
-import { settings } from './app/settings'
-import { createIndexedDbBackend, openStore } from './app/store'
+import { createIndexedDbBackend } from './app/store'
 
-console.log('App Launch')
-console.log('App Show')
-document.addEventListener('visibilitychange', () => console.log(document.hidden ? 'App Hide' : 'App Show'))
-window.addEventListener('unhandledrejection', (event) => {
-  if (isReportedFailure(event.reason)) event.preventDefault()
-})
-
-async function start() {
-  const ui = createVantFeedback()
-  const store = await openStore(createIndexedDbBackend(), () => ui.toast('保存失败，请检查手机存储空间'))
-
-  // Screens are created after the context is complete; the factory reaches it through this holder.
-  const holder: { ctx?: AppContext } = {}
-  const nav = new Navigator(screenFactory(() => holder.ctx!), createBrowserHistory())
-  const service = createService({
-    baseUrl: settings.serviceBaseUrl,
-    token: () => {
-      const record = store.get('fiveLoginInfo')
-      return hasToken(record) ? record.token : ''
-    },
-    toast: (text) => ui.toast(text),
-    hideLoading: () => ui.hideLoading(),
-    openScreen: (path) => void nav.openOnce(path),
-  })
-  const session = createSession({ store, service, nav, ui })
-  const platform = {
-    appUpgrade: createAppUpgrade({ url: settings.appUpgradeUrl, nav }),
-    systemInfo: createWebSystemInfo(),
-    clipboard: createWebClipboard(),
-    album: createWebAlbum(),
-  }
-  holder.ctx = { service, store, session, nav, ui, platform, settings }
-
-  // A screen's web address is "/" + its route path, with its parameters as the query.
-  const entryPath = decodeURIComponent(location.pathname).replace(/^\/+/, '') || HOME
-  const launchQuery: Query = Object.fromEntries(new URLSearchParams(location.search))
-  await nav.start(entryPath, launchQuery)
-
-  const app = createApp(App, { nav })
-  app.provide(FEEDBACK_KEY, ui)
-  app.config.errorHandler = reportFault
-  app.mount('#app')
-  await nextTick()
-  document.getElementById('launch')?.remove()
-}
-
-void start()
+const backend = createIndexedDbBackend()
+void import('./app/start').then(({ start }) => start(backend))

@@ -1,0 +1,67 @@
+// Start-up: build the app context, open the entry screen, close the launch screen once it has rendered.
+
+import { createApp, nextTick } from 'vue'
+import App from './App.vue'
+import type { AppContext } from './context'
+import { isReportedFailure, reportFault } from './failure'
+import { createVantFeedback } from './feedback.vant'
+import { createBrowserHistory } from './history'
+import { FEEDBACK_KEY } from './injection'
+import { Navigator, type Query } from './navigation'
+import { createWebAlbum } from './platform/album.web'
+import { createAppUpgrade } from './platform/appUpgrade'
+import { createWebClipboard } from './platform/clipboard.web'
+import { createWebSystemInfo } from './platform/systemInfo.web'
+import { HOME } from './routes'
+import { screenFactory } from './screens'
+import { createService } from './service'
+import { createSession, hasToken } from './session'
+import { settings } from './settings'
+import { openStore, type StoreBackend } from './store'
+
+export async function start(backend: StoreBackend) {
+  console.log('App Launch')
+  console.log('App Show')
+  document.addEventListener('visibilitychange', () => console.log(document.hidden ? 'App Hide' : 'App Show'))
+  window.addEventListener('unhandledrejection', (event) => {
+    if (isReportedFailure(event.reason)) event.preventDefault()
+  })
+
+  const ui = createVantFeedback()
+  const store = await openStore(backend, () => ui.toast('保存失败，请检查手机存储空间'))
+
+  // Screens are created after the context is complete; the factory reaches it through this holder.
+  const holder: { ctx?: AppContext } = {}
+  const nav = new Navigator(screenFactory(() => holder.ctx!), createBrowserHistory())
+  const service = createService({
+    baseUrl: settings.serviceBaseUrl,
+    token: () => {
+      const record = store.get('fiveLoginInfo')
+      return hasToken(record) ? record.token : ''
+    },
+    toast: (text) => ui.toast(text),
+    hideLoading: () => ui.hideLoading(),
+    openScreen: (path) => void nav.openOnce(path),
+  })
+  const session = createSession({ store, service, nav, ui })
+  const platform = {
+    appUpgrade: createAppUpgrade({ url: settings.appUpgradeUrl, nav }),
+    systemInfo: createWebSystemInfo(),
+    clipboard: createWebClipboard(),
+    album: createWebAlbum(),
+  }
+  holder.ctx = { service, store, session, nav, ui, platform, settings }
+
+  // A screen's web address is "/" + its route path, with its parameters as the query.
+  const entryPath = decodeURIComponent(location.pathname).replace(/^\/+/, '') || HOME
+  const launchQuery: Query = Object.fromEntries(new URLSearchParams(location.search))
+  await nav.start(entryPath, launchQuery)
+
+  const app = createApp(App, { nav })
+  app.provide(FEEDBACK_KEY, ui)
+  app.config.errorHandler = reportFault
+  app.mount('#app')
+  await nextTick()
+  document.getElementById('launch')?.remove()
+}
+
