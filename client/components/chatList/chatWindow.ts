@@ -17,24 +17,24 @@ export function tailWindow(length: number): ChatWindow {
   return { start: Math.max(0, length - FIRST_WINDOW), end: length }
 }
 
-export function olderWindow(window: ChatWindow): ChatWindow {
-  const start = Math.max(0, window.start - WINDOW_STEP)
-  return { start, end: Math.min(window.end, start + WINDOW_SIZE) }
+export function olderWindow(shown: ChatWindow): ChatWindow {
+  const start = Math.max(0, shown.start - WINDOW_STEP)
+  return { start, end: Math.min(shown.end, start + WINDOW_SIZE) }
 }
 
-export function newerWindow(window: ChatWindow, length: number): ChatWindow {
-  const end = Math.min(length, window.end + WINDOW_STEP)
-  return { start: Math.max(window.start, end - WINDOW_SIZE), end }
+export function newerWindow(shown: ChatWindow, length: number): ChatWindow {
+  const end = Math.min(length, shown.end + WINDOW_STEP)
+  return { start: Math.max(shown.start, end - WINDOW_SIZE), end }
 }
 
 /** After the list changed length: a window at the old end follows the new end; a shrunk list shows its end. */
-export function afterLengthChange(window: ChatWindow, oldLength: number, newLength: number): ChatWindow {
+export function afterLengthChange(shown: ChatWindow, oldLength: number, newLength: number): ChatWindow {
   if (newLength < oldLength) return tailWindow(newLength)
-  if (window.end < oldLength) return window
-  return { start: Math.max(window.start, newLength - WINDOW_SIZE), end: newLength }
+  if (shown.end < oldLength) return shown
+  return { start: Math.max(shown.start, newLength - WINDOW_SIZE), end: newLength }
 }
 
 /** Scrolling to the end: a window that already shows it stays, any other jumps to the newest records. */
-export function endWindow(window: ChatWindow, length: number): ChatWindow {
-  return window.end >= length ? window : tailWindow(length)
+export function endWindow(shown: ChatWindow, length: number): ChatWindow {
+  return shown.end >= length ? shown : tailWindow(length)
 }

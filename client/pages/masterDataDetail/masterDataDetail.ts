@@ -41,12 +41,12 @@ export function createMasterDataDetailPage(ctx: AppContext) {
   })
 
   async function load(masterId: string, type: string | undefined) {
-    const window = windows.find((w) => isCode(type, w.type))
-    if (!window) return
-    const reply = await service.request<MasterData>(withQuery(window.path, { masterId }))
+    const detailWindow = windows.find((w) => isCode(type, w.type))
+    if (!detailWindow) return
+    const reply = await service.request<MasterData>(withQuery(detailWindow.path, { masterId }))
     state.masterData = reply.data ?? {}
-    state.masterUrl = state.masterData[window.image] ?? ''
-    if (window.scrolls) setTimeout(() => { state.scrollRequest++ }, SCROLL_DELAY_MS)
+    state.masterUrl = state.masterData[detailWindow.image] ?? ''
+    if (detailWindow.scrolls) setTimeout(() => { state.scrollRequest++ }, SCROLL_DELAY_MS)
   }
 
   return {
