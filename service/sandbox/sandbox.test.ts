@@ -29,14 +29,14 @@ describe('stand-in WeChat authorisation page', () => {
   })
 
   it('sends the user back with a one-time code and the state', async () => {
-    const reply = await agree({ wechatUser: '小鹿', redirect_uri: `http://${HOST}/pages/bindPhone/bindPhone?from=x`, state: 's1' })
+    const reply = await agree({ wechatUser: 'xiaolu', redirect_uri: `http://${HOST}/pages/bindPhone/bindPhone?from=x`, state: 's1' })
     const location = new URL(reply.headers.location as string)
     expect(location.origin + location.pathname).toBe(`http://${HOST}/pages/bindPhone/bindPhone`)
     expect(Object.fromEntries(location.searchParams)).toEqual({ from: 'x', code: expect.stringMatching(/^[0-9a-f]{32}$/), state: 's1' })
   })
 
   it('without a redirect goes to this site’s binding page', async () => {
-    const reply = await agree({ wechatUser: '小鹿' })
+    const reply = await agree({ wechatUser: 'xiaolu' })
     expect(reply.headers.location).toMatch(new RegExp(`^http://${HOST}/pages/bindPhone/bindPhone\\?code=`))
   })
 
@@ -45,7 +45,7 @@ describe('stand-in WeChat authorisation page', () => {
     async (redirect_uri) => {
       const page = await service.app.inject({ method: 'GET', url: `/outside/wechat/authorize?redirect_uri=${encodeURIComponent(redirect_uri)}`, headers: { host: HOST } })
       expect(page.body).toContain('回调地址不在本站')
-      const reply = await agree({ wechatUser: '小鹿', redirect_uri })
+      const reply = await agree({ wechatUser: 'xiaolu', redirect_uri })
       expect(reply.statusCode).toBe(200)
       expect(reply.headers.location).toBeUndefined()
     },
