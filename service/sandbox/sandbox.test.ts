@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../testing.ts'
 import { SandboxSmsSender } from './sms.ts'
+import { SANDBOX_WECHAT_USERS } from './wechat.ts'
 
 let service: TestService
 beforeEach(async () => {
@@ -50,6 +51,26 @@ describe('stand-in WeChat authorisation page', () => {
       expect(reply.headers.location).toBeUndefined()
     },
   )
+
+  it('offers a list of sandbox users to pick from, with no name to type', async () => {
+    const page = await service.app.inject({ method: 'GET', url: '/outside/wechat/authorize', headers: { host: HOST } })
+    for (const user of SANDBOX_WECHAT_USERS) expect(page.body).toContain(`value="${user.id}"`)
+    expect(page.body).not.toMatch(/<input (?![^>]*type="(radio|hidden)")/)
+  })
+
+  it.each(['', '小鹿', 'sandbox-xiaolu', 'somebody'])('refuses a user the list does not offer: %j', async (wechatUser) => {
+    const reply = await agree({ wechatUser })
+    expect(reply.headers.location).toBeUndefined()
+    expect(reply.body).toContain('请选择沙箱微信用户')
+    expect(await service.db.selectFrom('sandbox_wechat_codes').selectAll().execute()).toEqual([])
+  })
+
+  it('hands out at most thirty codes an hour to one address', async () => {
+    for (let i = 0; i < 30; i++) expect((await agree({ wechatUser: 'xiaolu' })).statusCode).toBe(302)
+    const refused = await agree({ wechatUser: 'xiaolu' })
+    expect(refused.body).toContain('操作过于频繁，请稍后再试')
+    expect(await service.db.selectFrom('sandbox_wechat_codes').selectAll().execute()).toHaveLength(30)
+  })
 
   it('shows what it was given as text', async () => {
     const reply = await service.app.inject({ method: 'GET', url: `/outside/wechat/authorize?state=${encodeURIComponent('"><script>x</script>')}`, headers: { host: HOST } })
