@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { withQuery } from '../../app/service'
 import { hasToken } from '../../app/session'
-import { createSmsCodeSender, finishSignIn, initialSendButton, isPhoneNumber, WRONG_PHONE } from './signIn'
+import { createSmsCodeSender, finishSignIn, initialSendButton, isPhoneNumber, SIGNED_IN, WRONG_PHONE } from './signIn'
 import { paths } from '../../app/registry'
 
 export type LoginMode = 'sms' | 'password'
@@ -12,7 +12,7 @@ export type LoginMode = 'sms' | 'password'
 export const INITIAL_PASSWORD_REMINDER = '您仍在使用初始密码，为了账号安全请尽快修改'
 
 export function createLoginPage(ctx: AppContext) {
-  const { service, ui, nav, settings } = ctx
+  const { service, ui, nav, session, settings } = ctx
 
   const state = reactive({
     phone: '',
@@ -55,12 +55,15 @@ export function createLoginPage(ctx: AppContext) {
       if (state.password === '') return ui.toast('请输入密码')
       // The password goes in the body, so it never appears in an address that a proxy or log keeps.
       const reply = await service.request<{ isInitialPassword?: boolean }>(withQuery('api/login/password', { phone: state.phone }), { password: state.password })
-      await finishSignIn(ctx, reply.data, null)
+      const data = reply.data
       // The service says whether the account still has the password every account starts with.
-      if (hasToken(reply.data) && reply.data.isInitialPassword === true) {
-        await ui.modal({ content: INITIAL_PASSWORD_REMINDER, showCancel: false })
-        await nav.open(paths.updatePassword)
-      }
+      if (!hasToken(data) || data.isInitialPassword !== true) return finishSignIn(ctx, data, null)
+      await session.store(data)
+      ui.toast(SIGNED_IN)
+      // Asked here, before leaving: a dialog does not outlive the history step of a tab switch.
+      await ui.modal({ content: INITIAL_PASSWORD_REMINDER, showCancel: false })
+      await nav.switchTab(paths.my)
+      await nav.open(paths.updatePassword)
     },
 
     forgotPassword() {
