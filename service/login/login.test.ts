@@ -149,7 +149,7 @@ describe('password sign-in', () => {
     expect((await service.post(`/api/login/password?phone=${VIP}&password=870297`)).body.code).toBe(500)
   })
 
-  it('limits attempts per phone', async () => {
+  it('limits failures per phone from one address', async () => {
     for (let i = 0; i < 10; i++) await passwordSignIn(VIP, 'wrong')
     expect((await passwordSignIn(VIP, '870297')).body).toEqual({ code: 500, msg: '操作过于频繁，请稍后再试', data: null })
     expect((await passwordSignIn(DEMO_USERS.plain.phone, '870297')).body.code).toBe(200)
@@ -157,7 +157,7 @@ describe('password sign-in', () => {
     expect((await passwordSignIn(VIP, '870297')).body.code).toBe(200)
   })
 
-  it('limits attempts per client address across phones', async () => {
+  it('limits failures per client address across phones', async () => {
     for (let i = 0; i < 30; i++) await passwordSignIn(`1390000${String(i).padStart(4, '0')}`, 'wrong')
     expect((await passwordSignIn(VIP, '870297')).body.msg).toBe('操作过于频繁，请稍后再试')
   })
