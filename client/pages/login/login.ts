@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { withQuery } from '../../app/service'
-import { createSmsCodeSender, finishSignIn, initialSendButton, isPhoneNumber, WRONG_PHONE } from './signIn'
+import { createSmsCodeSender, finishSignIn, initialSendButton, isPhoneNumber, WRONG_PHONE } from '../../components/signIn/signIn'
 import { paths } from '../../app/registry'
 
 export type LoginMode = 'sms' | 'password'
