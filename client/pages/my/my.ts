@@ -84,9 +84,9 @@ export function createMyPage(ctx: AppContext) {
     state.statisticsTimeEnd = dateText(record.statisticsTimeEnd)
   }
 
-  /** The card changes as soon as the reply arrives; the pull-down indicator stops once it is stored. */
+  /** The card changes as soon as the reply arrives; the refresh ends once the record is stored. */
   async function refresh() {
-    if (await session.refresh({ hideLoading: true, onRecord: showRefreshed })) nav.stopPullDownRefresh()
+    await session.refresh({ hideLoading: true, onRecord: showRefreshed })
   }
 
   return {
@@ -109,13 +109,9 @@ export function createMyPage(ctx: AppContext) {
       return refresh()
     },
 
-    async onPullDownRefresh() {
-      // A failed pull-down must not leave the indicator spinning.
-      try {
-        await refresh()
-      } finally {
-        nav.stopPullDownRefresh()
-      }
+    /** The shell stops the indicator once this settles, stored or failed. */
+    onPullDownRefresh() {
+      return refresh()
     },
 
     openLogin() {
