@@ -104,6 +104,7 @@ export function createMyPage(ctx: AppContext) {
       }
       state.isLogin = true
       state.userInfo = record
+      // superVipTimeEnd keeps the last refresh's value on purpose (docs/glossary.md).
       state.vipEndTm = dateText(record.vipTimeEnd)
       state.statisticsTimeEnd = dateText(record.statisticsTimeEnd)
       return refresh()
