@@ -7,6 +7,7 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { detach } from '../../app/failure'
+import { paths } from '../../app/registry'
 import { withQuery } from '../../app/service'
 import type { PaymentMethod, PayTypeId } from './paymentMethods'
 import { priceText } from './price'
@@ -102,7 +103,7 @@ export function createPurchaseScreen(ctx: AppContext, row: PurchaseRow) {
 
   async function land(payment: PaymentRow) {
     if (payment.landing === 'refreshSessionThenSwitch' && !(await session.refresh())) return
-    await nav.switchTab('/pages/my/my')
+    await nav.switchTab(paths.my)
   }
 
   async function confirmOrder(payment: PaymentRow, orderNo: string) {
@@ -157,7 +158,7 @@ export function createPurchaseScreen(ctx: AppContext, row: PurchaseRow) {
     },
 
     /** The pay button: the row's checks in order, then the order with the chosen payment type. */
-    async payVip() {
+    async payVip(): Promise<void> {
       if (row.membershipCheck && !(await session.checkVip())) {
         const screen = row.membershipCheck.screen
         if ((await ui.modal({ content: MEMBERS_ONLY, showCancel: false })) === 'confirm') await nav.open(screen)
@@ -176,7 +177,7 @@ export function createPurchaseScreen(ctx: AppContext, row: PurchaseRow) {
     },
 
     kefu() {
-      return nav.open('/pages/weChatKf/weChatKf')
+      return nav.open(paths.weChatKf)
     },
 
     goBackPage() {

@@ -2,6 +2,7 @@
 // which payment types it offers with the success text and landing of each, and its texts. The
 // machinery (purchase.ts) is the same for every row; a new purchase screen is a new row.
 
+import { paths, type ScreenPath } from '../../app/registry'
 import { withQuery } from '../../app/service'
 import { ALIPAY_APP_PAY, WECHAT_APP_PAY, type PaymentMethod } from './paymentMethods'
 
@@ -36,7 +37,7 @@ export interface PurchaseRow {
   productHeader: string
   products: ProductSource
   /** Asks `api/common/checkVip` first; a user without membership is offered this screen. */
-  membershipCheck?: { screen: string }
+  membershipCheck?: { screen: ScreenPath }
   payments: readonly PaymentRow[]
   notice: readonly string[]
 }
@@ -51,7 +52,7 @@ export const UPGRADE_CHOICES: readonly ProductRecord[] = [
   { mproductId: 0, monthCount: 1, productName: '升级1个月', productDescribe: '可使用30天全场通用会员', price: 0 },
   { mproductId: 0, monthCount: 2, productName: '升级2个月', productDescribe: '可使用60天全场通用会员', price: 0 },
   { mproductId: 0, monthCount: 3, productName: '升级3个月', productDescribe: '可使用90天全场通用会员', price: 0 },
-  { mproductId: 0, monthCount: 0, productName: '一次性升级全部', productDescribe: '将当前高级VIP全部时间升级为全场通用会员' , price: 0 },
+  { mproductId: 0, monthCount: 0, productName: '一次性升级全部', productDescribe: '将当前高级VIP全部时间升级为全场通用会员', price: 0 },
 ]
 
 const both = (successText: string, landing: Landing = 'switchToUserCentre'): PaymentRow[] => [
@@ -61,7 +62,8 @@ const both = (successText: string, landing: Landing = 'switchToUserCentre'): Pay
 
 const GENERAL_NOTICE = ['温馨提示：', '1.通用版会员权限可以使用平台所有功能。', '2.50期榜单，6粒榜单，7粒榜单，无需充值购买鹿币。（包括后期其他功能）', '2.充值失败，或有其他疑问请联系客服。']
 
-export const purchaseScreens = {
+/** The phone client's purchase screens by name. */
+export const purchaseScreens: Record<'appVip' | 'appSuperVip' | 'appPlatformPay' | 'upgradeVipApp', PurchaseRow> = {
   appVip: {
     title: '会员',
     rightLabel: '会员特权',
@@ -83,7 +85,7 @@ export const purchaseScreens = {
     title: '鹿币充值',
     productHeader: '选择鹿币套餐',
     products: { kind: 'list', path: withQuery('api/product/productPlatformList', { type: 3 }), defaults: [{ mproductId: 8, productName: '50鹿币套餐', productDescribe: '获得50鹿币，可用于购买50期排行榜查询权限', price: 5 }] },
-    membershipCheck: { screen: '/pages/appVip/appVip' },
+    membershipCheck: { screen: paths.appVip },
     payments: [
       { method: WECHAT_APP_PAY, successText: SUCCESS_CURRENCY, landing: 'switchToUserCentre' },
       { method: ALIPAY_APP_PAY, successText: SUCCESS_DEMI, landing: 'switchToUserCentre' },
@@ -100,4 +102,4 @@ export const purchaseScreens = {
     ],
     notice: GENERAL_NOTICE,
   },
-} satisfies Record<string, PurchaseRow>
+}
