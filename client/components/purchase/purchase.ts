@@ -179,10 +179,6 @@ export function createPurchaseScreen(ctx: AppContext, row: PurchaseRow) {
     kefu() {
       return nav.open(paths.weChatKf)
     },
-
-    goBackPage() {
-      nav.back()
-    },
   }
 }
 
