@@ -11,7 +11,6 @@ export const showVantPaymentSheet: ShowPaymentSheet = async (bill) => {
       messageAlign: 'left',
       confirmButtonText: '支付',
       cancelButtonText: '取消',
-      className: 'sandbox-payment-sheet',
     })
     return true
   } catch {
