@@ -39,6 +39,8 @@ export interface BuildOptions {
   initialPassword?: string
   /** The sandbox sender, which writes each code to the log, by default. */
   smsSender?: SmsSender
+  /** The payment platforms; the sandbox by default, whose payment sheet then settles orders. */
+  paymentProviders?: PaymentProviders
 }
 
 const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../dist', import.meta.url))
@@ -67,7 +69,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('weChatOAuth', createSandboxWeChatOAuth(db, now))
   const sandboxPayments = createSandboxPayments(db, now)
   app.decorate('sandboxPayments', sandboxPayments)
-  app.decorate('paymentProviders', sandboxPayments.providers)
+  app.decorate('paymentProviders', opts.paymentProviders ?? sandboxPayments.providers)
   app.addHook('onClose', async () => db.destroy())
 
   acceptEmptyJsonBodies(app)

@@ -68,6 +68,8 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
   // "支付" on the client's sandbox payment sheet: the user pays their own order at the stand-in
   // platform, which then notifies the service as a real one would.
   app.post<{ Querystring: { orderNo?: string } }>('/api/sandbox/pay', { schema: { querystring: { type: 'object', properties: { orderNo: { type: 'string', maxLength: 64 } } } } }, async (request) => {
+    // Only while the sandbox is the payment platform: beside a real one it would mark orders paid for free.
+    if (app.paymentProviders !== app.sandboxPayments.providers) throw new ServiceError(FAILURE, '沙箱支付未开启')
     const { user } = await requireUser(request)
     const order = await app.db.selectFrom('orders').selectAll().where('order_no', '=', request.query.orderNo ?? '').where('user_id', '=', user.id).executeTakeFirst()
     if (!order) throw new ServiceError(FAILURE, '订单不存在')
