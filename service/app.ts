@@ -7,8 +7,10 @@ import { type Db, migrate, openDatabase } from './db.ts'
 import { registerEnvelopeHandlers } from './envelope.ts'
 import type { SmsSender, WeChatOAuth } from './login/providers.ts'
 import { type LogDestination, loggerOptions } from './logging.ts'
+import type { PaymentProviders } from './pay/provider.ts'
 import { modules } from './modules.ts'
 import { SandboxSmsSender } from './sandbox/sms.ts'
+import { createSandboxPayments, type SandboxPayments } from './sandbox/payment.ts'
 import { createSandboxWeChatOAuth } from './sandbox/wechat.ts'
 import { seedDemoData } from './seed/index.ts'
 import { startHousekeeping } from './housekeeping.ts'
@@ -25,6 +27,8 @@ declare module 'fastify' {
     initialPassword: string
     smsSender: SmsSender
     weChatOAuth: WeChatOAuth
+    paymentProviders: PaymentProviders
+    sandboxPayments: SandboxPayments
   }
 }
 
@@ -45,6 +49,8 @@ export interface BuildOptions {
   weChatOAuth?: WeChatOAuth
   /** Outside origins the client may frame and load images from; none by default. */
   contentPolicy?: ContentPolicySources
+  /** The payment platforms; in demo mode the sandbox by default, whose payment sheet then settles orders. */
+  paymentProviders?: PaymentProviders
 }
 
 const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../dist', import.meta.url))
@@ -52,8 +58,8 @@ const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../dist', import.meta.url))
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const now = opts.now ?? (() => new Date())
   const mode = opts.mode ?? 'demo'
-  if (mode !== 'demo' && (!opts.smsSender || !opts.weChatOAuth)) {
-    throw new Error('a production service needs a real SMS sender and WeChat authorisation; the sandbox runs only in demo mode')
+  if (mode !== 'demo' && (!opts.smsSender || !opts.weChatOAuth || !opts.paymentProviders)) {
+    throw new Error('a production service needs a real SMS sender, WeChat authorisation and payment platforms; the sandbox runs only in demo mode')
   }
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? false),
@@ -76,6 +82,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('initialPassword', opts.initialPassword ?? DEFAULT_INITIAL_PASSWORD)
   app.decorate('smsSender', opts.smsSender ?? new SandboxSmsSender((line) => app.log.info(line)))
   app.decorate('weChatOAuth', opts.weChatOAuth ?? createSandboxWeChatOAuth(db, now))
+  const sandboxPayments = createSandboxPayments(db, now)
+  app.decorate('sandboxPayments', sandboxPayments)
+  app.decorate('paymentProviders', opts.paymentProviders ?? sandboxPayments.providers)
   app.addHook('onClose', async () => db.destroy())
   await startHousekeeping(app, modules)
 

@@ -16,7 +16,7 @@ try {
     contentPolicy: settings.contentPolicy,
   })
   if (settings.mode === 'demo') {
-    app.log.info('demo mode: sandbox SMS sender (codes go to this log) and sandbox WeChat authorisation; NODE_ENV=production refuses both')
+    app.log.info('demo mode: sandbox SMS sender (codes go to this log), WeChat authorisation and payment platform; NODE_ENV=production refuses them')
   }
   // Fastify logs the address it listens on.
   await app.listen({ port: settings.port, host: settings.host })

@@ -12,6 +12,7 @@ export interface ServiceSettings {
   initialPassword: string
   smsProvider: string
   weChatOAuthProvider: string
+  paymentProvider: string
   /** The outside origins the client's pages may frame and load images from. */
   contentPolicy: ContentPolicySources
 }
@@ -40,6 +41,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ServiceSettings {
     initialPassword: env.INITIAL_PASSWORD ?? DEFAULT_INITIAL_PASSWORD,
     smsProvider: env.SMS_PROVIDER || (mode === 'demo' ? SANDBOX_PROVIDER : ''),
     weChatOAuthProvider: env.WECHAT_OAUTH_PROVIDER || (mode === 'demo' ? SANDBOX_PROVIDER : ''),
+    paymentProvider: env.PAYMENT_PROVIDER || (mode === 'demo' ? SANDBOX_PROVIDER : ''),
     contentPolicy: contentPolicySources(env),
   }
   checkProviders(settings)
@@ -47,7 +49,11 @@ export function readSettings(env: NodeJS.ProcessEnv): ServiceSettings {
 }
 
 function checkProviders(settings: ServiceSettings): void {
-  const providers = { SMS_PROVIDER: settings.smsProvider, WECHAT_OAUTH_PROVIDER: settings.weChatOAuthProvider }
+  const providers = {
+    SMS_PROVIDER: settings.smsProvider,
+    WECHAT_OAUTH_PROVIDER: settings.weChatOAuthProvider,
+    PAYMENT_PROVIDER: settings.paymentProvider,
+  }
   for (const [name, value] of Object.entries(providers)) {
     if (value !== '' && !KNOWN_PROVIDERS.includes(value)) {
       throw new SettingsError(`${name} "${value}" is not a provider of this service (known: ${KNOWN_PROVIDERS.join(', ')})`)
@@ -59,7 +65,7 @@ function checkProviders(settings: ServiceSettings): void {
     .map(([name]) => name)
   if (missing.length > 0) {
     throw new SettingsError(
-      `NODE_ENV=production refuses the sandbox providers: set ${missing.join(' and ')} to a real provider (the sandbox runs only in demo mode)`,
+      `NODE_ENV=production refuses the sandbox providers: set ${missing.join(', ')} to a real provider (the sandbox runs only in demo mode)`,
     )
   }
 }

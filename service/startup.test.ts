@@ -37,8 +37,9 @@ describe('settings', () => {
   })
 
   it.each([
-    [{ NODE_ENV: 'production' }, 'set SMS_PROVIDER and WECHAT_OAUTH_PROVIDER to a real provider'],
-    [{ NODE_ENV: 'production', SMS_PROVIDER: 'sandbox', WECHAT_OAUTH_PROVIDER: 'sandbox' }, 'set SMS_PROVIDER and WECHAT_OAUTH_PROVIDER'],
+    [{ NODE_ENV: 'production' }, 'set SMS_PROVIDER, WECHAT_OAUTH_PROVIDER, PAYMENT_PROVIDER to a real provider'],
+    [{ NODE_ENV: 'production', SMS_PROVIDER: 'sandbox', WECHAT_OAUTH_PROVIDER: 'sandbox' }, 'set SMS_PROVIDER, WECHAT_OAUTH_PROVIDER, PAYMENT_PROVIDER'],
+    [{ NODE_ENV: 'production', PAYMENT_PROVIDER: 'sandbox' }, 'PAYMENT_PROVIDER to a real provider'],
     [{ SMS_PROVIDER: 'acme' }, 'SMS_PROVIDER "acme" is not a provider of this service'],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError)
@@ -50,17 +51,20 @@ describe('settings', () => {
   })
 
   it('a production app with its own providers serves no sandbox page', async () => {
+    const unpaid = { appPayParams: () => ({}), paidAmount: async () => null }
     const app = await buildApp({
       dataDir: scratch,
       mode: 'production',
       clientDir: join(scratch, 'none'),
       smsSender: { sendCode: async () => {} },
       weChatOAuth: { exchangeCode: async () => null },
+      paymentProviders: { 1: unpaid, 2: unpaid },
     })
     try {
       for (const url of ['/outside/wechat/authorize', '/outside/tutorial', '/outside/sandbox.css']) {
         expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
       }
+      expect((await app.inject({ method: 'POST', url: '/api/sandbox/pay?orderNo=x', payload: {} })).statusCode).toBe(404)
     } finally {
       await app.close()
     }
@@ -72,7 +76,7 @@ describe('start-up failures end in one line', () => {
     const { exitCode, stderr } = await startService({ NODE_ENV: 'production', DATA_DIR: join(scratch, 'data') })
     expect(exitCode).toBe(1)
     expect(stderr.trim().split('\n')).toEqual([
-      'shulu service cannot start: NODE_ENV=production refuses the sandbox providers: set SMS_PROVIDER and WECHAT_OAUTH_PROVIDER to a real provider (the sandbox runs only in demo mode)',
+      'shulu service cannot start: NODE_ENV=production refuses the sandbox providers: set SMS_PROVIDER, WECHAT_OAUTH_PROVIDER, PAYMENT_PROVIDER to a real provider (the sandbox runs only in demo mode)',
     ])
     expect(existsSync(join(scratch, 'data'))).toBe(false)
   })

@@ -3,7 +3,7 @@
 
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { createSmsCodeSender, initialSendButton, isPhoneNumber, WRONG_PHONE } from '../login/signIn'
+import { createSmsCodeSender, initialSendButton, isPhoneNumber, WRONG_PHONE } from '../../components/signIn/signIn'
 
 /** 8 to 20 visible characters, among them at least one letter and one digit (the service checks it too). */
 export const NEW_PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d)[\x21-\x7e]{8,20}$/
