@@ -8,6 +8,8 @@ export default defineConfig({
     include: ['client/**/*.test.ts', 'service/**/*.test.ts', 'shared/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // With TEST_DATABASE_URL set: the seeded PostgreSQL template each service test copies.
+    globalSetup: ['service/testDatabase.setup.ts'],
     // Vant's modules import their CSS; let vite process them instead of Node.
     server: { deps: { inline: ['vant'] } },
   },

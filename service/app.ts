@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { serveClientFiles } from './clientFiles.ts'
 import { type ContentPolicySources, registerSecurityHeaders } from './contentPolicy.ts'
-import { type Db, migrate, openDatabase } from './db.ts'
+import { type Db, migrateOnce, openDatabase } from './db.ts'
 import { registerEnvelopeHandlers } from './envelope.ts'
 import type { SmsSender, WeChatOAuth } from './login/providers.ts'
 import { type LogDestination, loggerOptions } from './logging.ts'
@@ -33,7 +33,12 @@ declare module 'fastify' {
 }
 
 export interface BuildOptions {
+  /** Folder of the SQLite file; unused when `databaseUrl` is given. */
   dataDir: string
+  /** A PostgreSQL address (`postgres://…`) shared by every process of the service; SQLite in `dataDir` when unset. */
+  databaseUrl?: string
+  /** PostgreSQL connections this process keeps at most; 10 by default. */
+  databasePoolSize?: number
   /** demo by default. */
   mode?: ServiceMode
   /** The client's web build; `<repo>/dist` by default. Not served when the folder is missing. */
@@ -67,10 +72,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     rewriteUrl: (request) => (request.url ?? '/').replace(/^\/{2,}/, '/'),
   })
 
-  const db = openDatabase(join(opts.dataDir, 'shulu.sqlite'))
+  const db = openDatabase(opts.databaseUrl || join(opts.dataDir, 'shulu.sqlite'), { poolSize: opts.databasePoolSize })
   try {
-    await migrate(db, modules.flatMap((module) => module.migrations), now())
-    const seeded = await seedDemoData(db, opts.initialPassword ?? DEFAULT_INITIAL_PASSWORD)
+    const migrations = modules.flatMap((module) => module.migrations)
+    const seeded = await migrateOnce(db, migrations, now(), (locked) => seedDemoData(locked, opts.initialPassword ?? DEFAULT_INITIAL_PASSWORD))
     if (seeded.length > 0) app.log.info(`seeded the demo data: ${seeded.join(', ')}`)
   } catch (error) {
     await db.destroy()

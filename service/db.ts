@@ -1,7 +1,9 @@
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
 import { shanghaiDateTime } from './clock.ts'
 import type { Database } from './database.ts'
+import { withStartupLock } from './dialect.ts'
 
 export type Db = Kysely<Database>
 
@@ -12,12 +14,40 @@ export interface Migration {
   up(db: Kysely<unknown>): Promise<void>
 }
 
-export function openDatabase(file: string): Db {
-  const sqlite = new SqliteDatabase(file)
+/** Where the data lives: a PostgreSQL address (`postgres://…`), or else the path of a SQLite file. */
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//.test(location)
+}
+
+export interface OpenOptions {
+  /** PostgreSQL only: connections this process keeps open at most. */
+  poolSize?: number
+}
+
+export function openDatabase(location: string, options: OpenOptions = {}): Db {
+  if (isPostgresUrl(location)) return openPostgres(location, options.poolSize ?? 10)
+  const sqlite = new SqliteDatabase(location)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
+
+// pg hands 64-bit integers and decimals over as strings (a count(*) is one); every such value here
+// (counts, sums of 鹿币 and fen) fits a JavaScript number, which is what SQLite hands over too.
+const numberTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return Number
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+function openPostgres(url: string, poolSize: number): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: numberTypes as pg.CustomTypesConfig })
+  // An idle connection the server ended (a restart, a failover) is dropped by the pool, and the next
+  // query opens a new one; without a listener the event would end the process.
+  pool.on('error', () => {})
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
 
 export async function migrate(db: Db, migrations: readonly Migration[], now: Date): Promise<void> {
@@ -40,4 +70,12 @@ export async function migrate(db: Db, migrations: readonly Migration[], now: Dat
       await trx.insertInto('schema_migrations').values({ name: migration.name, applied_at: shanghaiDateTime(now) }).execute()
     })
   }
+}
+
+/** Migrates and then runs `prepare` (the seed); on PostgreSQL one process at a time, however many start together. */
+export async function migrateOnce<T>(db: Db, migrations: readonly Migration[], now: Date, prepare: (db: Db) => Promise<T>): Promise<T> {
+  return withStartupLock(db, async (locked) => {
+    await migrate(locked, migrations, now)
+    return prepare(locked)
+  })
 }

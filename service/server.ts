@@ -6,10 +6,12 @@ import { checkDataDir, checkPortFree } from './startup.ts'
 let app: FastifyInstance
 try {
   const settings = readSettings(process.env)
-  await checkDataDir(settings.dataDir)
+  if (!settings.databaseUrl) await checkDataDir(settings.dataDir)
   await checkPortFree(settings.port, settings.host)
   app = await buildApp({
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
     mode: settings.mode,
     logger: true,
     initialPassword: settings.initialPassword,

@@ -1,4 +1,5 @@
 import { contentPolicySources, type ContentPolicySources } from './contentPolicy.ts'
+import { isPostgresUrl } from './db.ts'
 
 /** demo: the sandbox providers stand in for SMS and WeChat; production: real providers only. */
 export type ServiceMode = 'demo' | 'production'
@@ -8,6 +9,10 @@ export interface ServiceSettings {
   port: number
   host: string
   dataDir: string
+  /** A PostgreSQL address shared by all processes; empty: SQLite in dataDir. */
+  databaseUrl: string
+  /** PostgreSQL connections per process at most. */
+  databasePoolSize: number
   /** The password new and seeded accounts start with; empty turns initial-password sign-in off. */
   initialPassword: string
   smsProvider: string
@@ -32,11 +37,21 @@ export function readSettings(env: NodeJS.ProcessEnv): ServiceSettings {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new SettingsError(`PORT must be a port number, got "${env.PORT}"`)
   }
+  const databaseUrl = env.DATABASE_URL || ''
+  if (databaseUrl !== '' && !isPostgresUrl(databaseUrl)) {
+    throw new SettingsError(`DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:5432/database), got another kind`)
+  }
+  const databasePoolSize = Number(env.DATABASE_POOL_SIZE || 10)
+  if (!Number.isInteger(databasePoolSize) || databasePoolSize < 1) {
+    throw new SettingsError(`DATABASE_POOL_SIZE must be a whole number of connections, got "${env.DATABASE_POOL_SIZE}"`)
+  }
   const settings: ServiceSettings = {
     mode,
     port,
     host: env.HOST || '0.0.0.0',
     dataDir: env.DATA_DIR || './data',
+    databaseUrl,
+    databasePoolSize,
     // Unset keeps the demo's password; set but empty is a deployment turning it off.
     initialPassword: env.INITIAL_PASSWORD ?? DEFAULT_INITIAL_PASSWORD,
     smsProvider: env.SMS_PROVIDER || (mode === 'demo' ? SANDBOX_PROVIDER : ''),

@@ -7,6 +7,8 @@ import { createSession } from './auth.ts'
 import type { Db } from './db.ts'
 import type { Envelope } from './envelope.ts'
 import { SandboxSmsSender } from './sandbox/sms.ts'
+import { DEFAULT_INITIAL_PASSWORD } from './settings.ts'
+import { createTestDatabase, testDatabaseUrl } from './testDatabase.ts'
 
 // Under vitest a test service closes itself: one started in a test or a beforeEach when that test
 // has finished, one started in a beforeAll when its test file is done. Benchmarks run without vitest
@@ -29,6 +31,8 @@ export interface TestService {
   app: FastifyInstance
   db: Db
   dataDir: string
+  /** The PostgreSQL database it runs on (TEST_DATABASE_URL set); undefined on SQLite. */
+  databaseUrl: string | undefined
   /** Moves the service's clock. */
   setNow(at: Date): void
   /** POST as the client sends it: a JSON body (default `{}`), the `token` header (default empty), from a client address. */
@@ -37,24 +41,32 @@ export interface TestService {
   signIn(phone: string): Promise<string>
   /** The last code the sandbox SMS sender sent to this phone. */
   lastSmsCode(phone: string): string | undefined
-  /** Another service on the same data folder, as a restart or a second process would be. */
-  sibling(options?: Partial<Omit<BuildOptions, 'now' | 'dataDir'>>): Promise<TestService>
+  /** Another service on the same data folder or database, as a restart or a second process would be. */
+  sibling(options?: Partial<Omit<BuildOptions, 'now' | 'dataDir' | 'databaseUrl'>>): Promise<TestService>
   /** Closes the service and removes its folder; tests need not call it (see above), calling it twice is fine. */
   close(): Promise<void>
 }
 
-/** The service on a fresh seeded database in a temporary folder, with its clock at TEST_NOW. */
+/**
+ * The service on a fresh seeded database, with its clock at TEST_NOW: a SQLite file in a temporary
+ * folder, or with TEST_DATABASE_URL set a PostgreSQL database of its own on that server.
+ */
 export async function startTestService(options: Partial<Omit<BuildOptions, 'now'>> = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'shulu-service-')))
   const ownsDataDir = options.dataDir === undefined
+  const server = testDatabaseUrl()
+  // The template holds the demo data seeded with the default password; another one seeds afresh.
+  const ownDatabase = server && !options.databaseUrl ? await createTestDatabase(server, (options.initialPassword ?? DEFAULT_INITIAL_PASSWORD) === DEFAULT_INITIAL_PASSWORD) : undefined
+  const databaseUrl = options.databaseUrl ?? ownDatabase?.url
   let current = TEST_NOW
   const sms = new SandboxSmsSender(() => {})
-  const app = await buildApp({ clientDir: join(dataDir, 'no-client'), smsSender: sms, ...options, dataDir, now: () => current })
+  const app = await buildApp({ clientDir: join(dataDir, 'no-client'), smsSender: sms, databasePoolSize: 4, ...options, dataDir, databaseUrl, now: () => current })
   let closing: Promise<void> | undefined
   const service: TestService = {
     app,
     db: app.db,
     dataDir,
+    databaseUrl,
     setNow(at) {
       current = at
     },
@@ -67,11 +79,12 @@ export async function startTestService(options: Partial<Omit<BuildOptions, 'now'
       return createSession(app.db, user.id, current)
     },
     lastSmsCode: (phone) => sms.lastCode(phone),
-    sibling: (siblingOptions = {}) => startTestService({ ...options, ...siblingOptions, dataDir }),
+    sibling: (siblingOptions = {}) => startTestService({ ...options, ...siblingOptions, dataDir, databaseUrl }),
     close() {
       closing ??= (async () => {
         open.delete(service)
         await app.close()
+        await ownDatabase?.drop()
         if (ownsDataDir) await rm(dataDir, { recursive: true, force: true })
       })()
       return closing

@@ -1,5 +1,6 @@
 import type { Generated, Kysely } from 'kysely'
 import type { Migration } from '../db.ts'
+import { generatedId } from '../dialect.ts'
 
 /** A user's favourite masters; one row per user and master. */
 export interface CollectsTable {
@@ -20,7 +21,7 @@ export const migrations: Migration[] = [
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('collects')
-        .addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedId(db))
         .addColumn('user_id', 'integer', (column) => column.notNull().references('users.id').onDelete('cascade'))
         .addColumn('master_id', 'integer', (column) => column.notNull().references('masters.id').onDelete('cascade'))
         .addColumn('created_at', 'text', (column) => column.notNull())

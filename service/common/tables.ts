@@ -1,5 +1,6 @@
 import type { Generated, Kysely } from 'kysely'
 import type { Migration } from '../db.ts'
+import { generatedId } from '../dialect.ts'
 
 export interface BannersTable {
   id: Generated<number>
@@ -29,13 +30,13 @@ export const migrations: Migration[] = [
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('banners')
-        .addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedId(db))
         .addColumn('image_url', 'text', (column) => column.notNull())
         .addColumn('sort_order', 'integer', (column) => column.notNull())
         .execute()
       await db.schema
         .createTable('app_versions')
-        .addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedId(db))
         .addColumn('version_name', 'text', (column) => column.notNull())
         .addColumn('version_code', 'integer', (column) => column.notNull().unique())
         .addColumn('download_url', 'text', (column) => column.notNull())

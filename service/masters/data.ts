@@ -1,5 +1,5 @@
-import { sql } from 'kysely'
 import type { Db } from '../db.ts'
+import { textPosition } from '../dialect.ts'
 import { FAILURE, ServiceError } from '../envelope.ts'
 import { CATEGORIES, categoryByKey } from './categories.ts'
 import { currentIssues, type IssuePair, latestDraws } from './issues.ts'
@@ -54,7 +54,7 @@ export async function matchMasters(db: Db, text: string, limit: number): Promise
   return db
     .selectFrom('masters')
     .select(['id', 'master_name', 'show_type'])
-    .where(sql<number>`instr(master_name, ${text})`, '>', 0)
+    .where(textPosition(db, 'master_name', text), '>', 0)
     .orderBy('id')
     .limit(limit)
     .execute()

@@ -1,5 +1,6 @@
 import { CompiledQuery } from 'kysely'
 import type { Db } from '../db.ts'
+import { rowPlaceholders } from '../dialect.ts'
 import { seededRandom } from '../seed/random.ts'
 import { CATEGORIES, type CategoryRule } from './categories.ts'
 import { currentIssues, latestDraws } from './issues.ts'
@@ -143,15 +144,14 @@ export async function seedDemoMasters(db: Db): Promise<void> {
 }
 
 const CHUNK = 500
-const placeholders = (count: number) => Array.from({ length: count }, () => '(?, ?, ?, ?, ?)').join(', ')
 const INSERT = 'insert into predictions (master_id, category, issue, picks, hit) values '
 
 /** Tens of thousands of rows: one prepared statement text per chunk size, without building a query object per chunk. */
 async function insertPredictions(db: Db, rows: unknown[][]): Promise<void> {
-  const fullChunk = INSERT + placeholders(CHUNK)
+  const fullChunk = INSERT + rowPlaceholders(db, CHUNK, 5)
   for (let start = 0; start < rows.length; start += CHUNK) {
     const chunk = rows.slice(start, start + CHUNK)
-    const text = chunk.length === CHUNK ? fullChunk : INSERT + placeholders(chunk.length)
+    const text = chunk.length === CHUNK ? fullChunk : INSERT + rowPlaceholders(db, chunk.length, 5)
     await db.executeQuery(CompiledQuery.raw(text, chunk.flat()))
   }
 }

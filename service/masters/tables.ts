@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { type Kysely, sql } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Migration } from '../db.ts'
+import { compactTable } from '../dialect.ts'
 
 export interface MastersTable {
   id: number
@@ -78,7 +79,7 @@ export const migrations: Migration[] = [
         .addColumn('picks', 'text', (column) => column.notNull())
         .addColumn('hit', 'integer')
         .addPrimaryKeyConstraint('predictions_pk', ['master_id', 'category', 'issue'])
-        .modifyEnd(sql`without rowid`)
+        .$call(compactTable(db))
         .execute()
       await db.schema.createIndex('predictions_by_issue').on('predictions').columns(['issue', 'category']).execute()
       await db.schema

@@ -1,5 +1,6 @@
 import type { Generated, Kysely } from 'kysely'
 import type { Migration } from '../db.ts'
+import { generatedId } from '../dialect.ts'
 
 /** Notice 4 holds the common questions; the client opens it by that id. */
 export const QUESTIONS_NOTICE_ID = 4
@@ -22,7 +23,7 @@ export const migrations: Migration[] = [
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('notices')
-        .addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedId(db))
         .addColumn('title', 'text', (column) => column.notNull())
         .addColumn('content', 'text', (column) => column.notNull())
         .addColumn('created_at', 'text', (column) => column.notNull())

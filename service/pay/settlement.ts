@@ -5,6 +5,7 @@
 
 import { fromShanghaiDateTime, shanghaiDateTime } from '../clock.ts'
 import type { Db } from '../db.ts'
+import { forUpdate } from '../dialect.ts'
 import { isRunning } from '../user/membership.ts'
 import type { Order, PayType } from './tables.ts'
 
@@ -30,7 +31,8 @@ function extended(timeEnd: string | null, seconds: number, now: Date): string {
 
 /** Credits what the order bought to the order's own user. */
 export async function creditPurchase(trx: Db, order: Order, now: Date): Promise<void> {
-  const user = await trx.selectFrom('users').selectAll().where('id', '=', order.user_id).executeTakeFirstOrThrow()
+  // Locked: two orders of one user settling at once in two processes must not both extend the same old end.
+  const user = await forUpdate(trx, trx.selectFrom('users').selectAll().where('id', '=', order.user_id)).executeTakeFirstOrThrow()
   const users = trx.updateTable('users').where('id', '=', order.user_id)
   switch (order.kind) {
     case 'vip':

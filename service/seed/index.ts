@@ -1,5 +1,6 @@
 import type { Db } from '../db.ts'
 import type { Database } from '../database.ts'
+import { continueIdsAfterInsert } from '../dialect.ts'
 import { seedDemoMasters } from '../masters/demo.ts'
 import { demoSevenStarDraws } from '../menCe/seed.ts'
 import { demoAppVersions, demoBanners, demoNotices } from './content.ts'
@@ -19,7 +20,13 @@ const steps: SeedStep[] = [
   { table: 'draws', seed: (db) => db.insertInto('draws').values(demoDraws()).execute() },
   { table: 'seven_star_draws', seed: (db) => db.insertInto('seven_star_draws').values(demoSevenStarDraws()).execute() },
   { table: 'banners', seed: (db) => db.insertInto('banners').values(demoBanners).execute() },
-  { table: 'notices', seed: (db) => db.insertInto('notices').values(demoNotices).execute() },
+  {
+    table: 'notices',
+    async seed(db) {
+      await db.insertInto('notices').values(demoNotices).execute()
+      await continueIdsAfterInsert(db, 'notices')
+    },
+  },
   { table: 'app_versions', seed: (db) => db.insertInto('app_versions').values(demoAppVersions).execute() },
   { table: 'masters', seed: (db) => seedDemoMasters(db) },
   { table: 'products', seed: (db) => db.insertInto('products').values(demoProducts).execute() },

@@ -1,5 +1,6 @@
 import { type Generated, type Kysely, type Selectable, sql } from 'kysely'
 import type { Migration } from '../db.ts'
+import { generatedId } from '../dialect.ts'
 
 /** Expiry times are Shanghai wall-clock texts "YYYY-MM-DD HH:mm:ss"; null when never held. */
 export interface UsersTable {
@@ -46,7 +47,7 @@ export const migrations: Migration[] = [
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('users')
-        .addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedId(db))
         .addColumn('phone', 'text', (column) => column.unique())
         .addColumn('user_name', 'text', (column) => column.notNull())
         .addColumn('password_hash', 'text')

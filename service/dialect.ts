@@ -1,0 +1,75 @@
+// The few places where SQLite and PostgreSQL need different SQL, each one helper, so that a query
+// or a migration reads the same whichever engine runs it. Upserts (`onConflict`), insert-or-ignore
+// (`doNothing`) and `returning` compile alike on both through Kysely; dates are Shanghai texts and
+// flags are 0/1 integers on both, so they need no helper.
+
+import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, PostgresAdapter, type RawBuilder, sql } from 'kysely'
+
+export type Engine = 'sqlite' | 'postgres'
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema: migrations see none, queries see Database
+type AnyDb = Kysely<any>
+
+export function engineOf(db: AnyDb): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+/** An integer key the database numbers itself: `autoincrement` on SQLite, an identity column on PostgreSQL. */
+export function generatedId(db: AnyDb): (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
+  return engineOf(db) === 'postgres'
+    ? (column) => column.primaryKey().generatedByDefaultAsIdentity()
+    : (column) => column.primaryKey().autoIncrement()
+}
+
+/** SQLite's compact layout for a table keyed by its primary key; PostgreSQL has no such option. */
+export function compactTable(db: AnyDb): <T extends CreateTableBuilder<string, string>>(table: T) => T {
+  return (table) => (engineOf(db) === 'sqlite' ? (table.modifyEnd(sql`without rowid`) as typeof table) : table)
+}
+
+/** 1-based position of `text` in the column's value, 0 when it is not there. */
+export function textPosition(db: AnyDb, column: string, text: string): RawBuilder<number> {
+  return engineOf(db) === 'postgres' ? sql<number>`strpos(${sql.ref(column)}, ${text})` : sql<number>`instr(${sql.ref(column)}, ${text})`
+}
+
+/**
+ * Locks the rows a select reads until its transaction ends, so a read-then-write inside a
+ * transaction is not raced by another process. SQLite locks the whole database for a writer.
+ */
+export function forUpdate<Q extends { forUpdate(): Q }>(db: AnyDb, query: Q): Q {
+  return engineOf(db) === 'postgres' ? query.forUpdate() : query
+}
+
+/** Parameter marks for a raw multi-row insert: `(?, ?), (?, ?)` on SQLite, `($1, $2), ($3, $4)` on PostgreSQL. */
+export function rowPlaceholders(db: AnyDb, rows: number, width: number): string {
+  const postgres = engineOf(db) === 'postgres'
+  return Array.from({ length: rows }, (_, row) => {
+    const marks = Array.from({ length: width }, (_, column) => (postgres ? `$${row * width + column + 1}` : '?'))
+    return `(${marks.join(', ')})`
+  }).join(', ')
+}
+
+/** After rows were inserted with their own ids, a PostgreSQL identity column goes on numbering after the largest. */
+export async function continueIdsAfterInsert(db: AnyDb, table: string): Promise<void> {
+  if (engineOf(db) !== 'postgres') return
+  await sql`select setval(pg_get_serial_sequence(${table}, 'id'), (select coalesce(max(id), 1) from ${sql.table(table)}))`.execute(db)
+}
+
+// Any fixed number; it names the lock that start-ups wait for.
+const STARTUP_LOCK_KEY = 741_852_963
+
+/**
+ * Runs `work` while holding the start-up lock: on PostgreSQL a session advisory lock on one
+ * connection, so processes starting together migrate and seed one after the other. SQLite's own
+ * write lock keeps a file's processes apart, and its migration transactions do the rest.
+ */
+export async function withStartupLock<T, D extends AnyDb>(db: D, work: (db: D) => Promise<T>): Promise<T> {
+  if (engineOf(db) !== 'postgres') return work(db)
+  return db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${STARTUP_LOCK_KEY}::bigint)`.execute(connection)
+    try {
+      return await work(connection as D)
+    } finally {
+      await sql`select pg_advisory_unlock(${STARTUP_LOCK_KEY}::bigint)`.execute(connection)
+    }
+  })
+}
