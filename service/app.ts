@@ -6,13 +6,14 @@ import { type Db, migrate, openDatabase } from './db.ts'
 import { registerEnvelopeHandlers } from './envelope.ts'
 import type { SmsSender, WeChatOAuth } from './login/providers.ts'
 import { type LogDestination, loggerOptions } from './logging.ts'
-import type { PaymentProviders } from './pay/provider.ts'
+import type { PaymentProviders, WeChatJsapiProvider } from './pay/provider.ts'
 import { modules } from './modules.ts'
 import { SandboxSmsSender } from './sandbox/sms.ts'
 import { createSandboxPayments, type SandboxPayments } from './sandbox/payment.ts'
 import { createSandboxWeChatOAuth } from './sandbox/wechat.ts'
 import { seedDemoData } from './seed/index.ts'
-import { DEFAULT_INITIAL_PASSWORD } from './settings.ts'
+import { DEFAULT_INITIAL_PASSWORD, SANDBOX_WECHAT_APP_ID, SANDBOX_JSAPI_TICKET } from './settings.ts'
+import { fixedJsapiTicket, type JsapiTicketSource } from './weChat/ticket.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -24,7 +25,10 @@ declare module 'fastify' {
     smsSender: SmsSender
     weChatOAuth: WeChatOAuth
     paymentProviders: PaymentProviders
+    weChatJsapiPayment: WeChatJsapiProvider
     sandboxPayments: SandboxPayments
+    /** The official account that the web build's pages sign with, and its jsapi_ticket. */
+    weChat: { appId: string; jsapiTicket: JsapiTicketSource }
   }
 }
 
@@ -39,6 +43,10 @@ export interface BuildOptions {
   initialPassword?: string
   /** The sandbox sender, which writes each code to the log, by default. */
   smsSender?: SmsSender
+  /** The official account's app id; the sandbox's by default. */
+  weChatAppId?: string
+  /** The jsapi_ticket the sandbox signs pages with; a fixed setting. */
+  weChatJsapiTicket?: string
 }
 
 const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../dist', import.meta.url))
@@ -65,9 +73,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('initialPassword', opts.initialPassword ?? DEFAULT_INITIAL_PASSWORD)
   app.decorate('smsSender', opts.smsSender ?? new SandboxSmsSender((line) => app.log.info(line)))
   app.decorate('weChatOAuth', createSandboxWeChatOAuth(db, now))
-  const sandboxPayments = createSandboxPayments(db, now)
+  const weChatAppId = opts.weChatAppId ?? SANDBOX_WECHAT_APP_ID
+  app.decorate('weChat', { appId: weChatAppId, jsapiTicket: fixedJsapiTicket(opts.weChatJsapiTicket ?? SANDBOX_JSAPI_TICKET) })
+  const sandboxPayments = createSandboxPayments(db, now, weChatAppId)
   app.decorate('sandboxPayments', sandboxPayments)
   app.decorate('paymentProviders', sandboxPayments.providers)
+  app.decorate('weChatJsapiPayment', sandboxPayments.jsapi)
   app.addHook('onClose', async () => db.destroy())
 
   acceptEmptyJsonBodies(app)

@@ -4,7 +4,7 @@ import { readSettings } from './settings.ts'
 
 const settings = readSettings(process.env)
 await mkdir(settings.dataDir, { recursive: true })
-const app = await buildApp({ dataDir: settings.dataDir, logger: true, initialPassword: settings.initialPassword })
+const app = await buildApp({ dataDir: settings.dataDir, logger: true, initialPassword: settings.initialPassword, weChatAppId: settings.weChatAppId, weChatJsapiTicket: settings.weChatJsapiTicket })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -11,3 +11,18 @@ export interface PaymentProvider {
 }
 
 export type PaymentProviders = Record<PayType, PaymentProvider>
+
+/** What a page inside WeChat hands to the web SDK's `chooseWXPay` (as `timestamp` and `package`). */
+export interface WeChatJsapiPayParams {
+  appId: string
+  nonceStr: string
+  timeStamp: string
+  packageStr: string
+  signType: string
+  paySign: string
+}
+
+/** WeChat Pay inside WeChat's browser; its orders are WeChat orders, confirmed and settled as those. */
+export interface WeChatJsapiProvider {
+  jsapiPayParams(order: Order): WeChatJsapiPayParams
+}
