@@ -5,7 +5,7 @@ import { expect, useHarness } from './harness'
 const h = useHarness()
 
 async function confirmModal(page: Page, content: string) {
-  const dialog = page.locator('.van-dialog').filter({ hasText: content })
+  const dialog = page.getByRole('dialog').filter({ hasText: content })
   await dialog.waitFor()
   await dialog.getByText('确认').click()
   await dialog.waitFor({ state: 'hidden' })
@@ -18,6 +18,10 @@ async function signIn(page: Page, phone: string) {
   await page.getByPlaceholder('输入手机号码').fill(phone)
   await page.getByPlaceholder('输入密码').fill('870297')
   await page.getByRole('button', { name: '登录', exact: true }).click()
+  // The demo account still has its initial password: the reminder leads to the password change, left at once.
+  await confirmModal(page, '您仍在使用初始密码，为了账号安全请尽快修改')
+  await page.getByText('修改密码').waitFor()
+  await page.getByText('返回').click()
   await page.getByText(`鹿币:`).waitFor()
 }
 
@@ -35,7 +39,7 @@ describe('payments', () => {
 
     // "取消" on the sheet leaves no trace
     await page.getByRole('button', { name: '支付19.9元' }).click()
-    const sheet = page.locator('.sandbox-payment-sheet')
+    const sheet = page.getByRole('dialog').filter({ hasText: '沙箱支付' })
     await sheet.getByText('金额：19.90元').waitFor()
     await sheet.getByText('月度会员').waitFor()
     await sheet.getByText('取消').click()
@@ -57,15 +61,15 @@ describe('payments', () => {
     await page.getByText('首页', { exact: true }).click()
     await page.getByText('50期排行榜').click()
     await page.getByText('您的鹿币余额为：100').waitFor()
-    await expect(page.locator('.board-row').count()).resolves.toBe(0)
+    await expect(page.locator('[data-test=board-row]').count()).resolves.toBe(0)
 
     await page.getByRole('button', { name: '购买权限' }).click()
-    const dialog = page.locator('.van-dialog').filter({ hasText: '是否花费20鹿币购买权限？' })
+    const dialog = page.getByRole('dialog').filter({ hasText: '是否花费20鹿币购买权限？' })
     await dialog.getByText('此权限使用时间为1期,建议截图保存大师排行哦').waitFor()
     await dialog.getByText('确认').click()
 
     await page.getByText('您的鹿币余额为：80').waitFor()
-    await page.locator('.board-row').first().getByText(/^50中\d+$/).waitFor()
+    await page.locator('[data-test=board-row]').first().getByText(/^50中\d+$/).waitFor()
     expect(h.requests.filter((path) => path === '/api/digiDeer/queryMasterRank50')).toHaveLength(2)
   })
 })

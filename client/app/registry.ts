@@ -105,10 +105,10 @@ export const routes = [
   route('pages/rank/rank', { back: 'commonBack', screen: screen(() => import('../pages/rank/rank'), (m) => m.createRankPage, () => import('../pages/rank/rank.vue')) }),
   route('pages/errorRank/errorRank', { back: 'commonBack', screen: singleBoard({ title: '连错榜', path: 'api/digiDeer/queryMasterRankError', categories: 'streak', detailType: 10 }) }),
   route('pages/zhiBo/zhiBo', { title: '体彩直播', navigationStyle: 'default', screen: screen(() => import('../pages/zhiBo/zhiBo'), (m) => m.createZhiBoPage, () => import('../pages/zhiBo/zhiBo.vue')) }),
-  route('pages/menCe/menCe', { screen: screen(() => import('../pages/menCe/menCe'), (m) => m.createMenCePage, () => import('../pages/menCe/menCe.vue')) }),
+  route('pages/menCe/menCe', { screen: screen(() => import('../components/dreamBook/dreamBook'), (m) => m.createDreamBookPage, () => import('../pages/menCe/menCe.vue')) }),
   route('pages/award/award', { screen: screen(() => import('../pages/award/award'), (m) => m.createAwardPage, () => import('../pages/award/award.vue')) }),
   route('pages/robot2/robot2', { screen: screen(() => import('../pages/robot2/robot2'), (m) => m.createRobot2Page, () => import('../pages/robot2/robot2.vue')) }),
-  route('pages/menCem/menCem', { screen: screen(() => import('../pages/menCem/menCem'), (m) => m.createMenCemPage, () => import('../pages/menCem/menCem.vue')) }),
+  route('pages/menCem/menCem', { screen: screen(() => import('../components/dreamBook/dreamBook'), (m) => m.createDreamBookPage, () => import('../pages/menCem/menCem.vue')) }),
   route('pages/tjUtil/tjUtil', { back: 'commonBack', screen: screen(() => import('../pages/tjUtil/tjUtil'), (m) => m.createTjUtilPage, () => import('../pages/tjUtil/tjUtil.vue')) }),
   route('pages/masterDataDetail/masterDataDetail', { screen: screen(() => import('../pages/masterDataDetail/masterDataDetail'), (m) => m.createMasterDataDetailPage, () => import('../pages/masterDataDetail/masterDataDetail.vue')) }),
   route('pages/bindPhone/bindPhone', { screen: screen(() => import('../pages/bindPhone/bindPhone'), (m) => m.createBindPhonePage, () => import('../pages/bindPhone/bindPhone.vue')) }),
@@ -141,6 +141,8 @@ export const routes = [
   route('pages/superVip/superVip', { screen: screen(() => import('../pages/superVip/superVip'), (m) => m.createSuperVipPage, () => import('../pages/superVip/superVip.vue')) }),
   route('pages/appSuperVip/appSuperVip', { screen: screen(() => import('../pages/appSuperVip/appSuperVip'), (m) => m.createAppSuperVipPage, () => import('../pages/appSuperVip/appSuperVip.vue')) }),
   route('pages/loadApp/loadApp', { navigationStyle: 'default', screen: screen(() => import('../pages/loadApp/loadApp'), (m) => m.createLoadAppPage, () => import('../pages/loadApp/loadApp.vue')) }),
+  // Our own screen beyond the 46: changing the initial password, by an SMS code to the account's phone.
+  route('pages/updatePassword/updatePassword', { screen: screen(() => import('../pages/updatePassword/updatePassword'), (m) => m.createUpdatePasswordPage, () => import('../pages/updatePassword/updatePassword.vue')) }),
 ] as const
 
 /** A registered route path as the registry writes it, without the leading "/". */

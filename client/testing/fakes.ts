@@ -115,9 +115,6 @@ export function recordingNav() {
     async backToHome() {
       calls.push(['backToHome'])
     },
-    stopPullDownRefresh() {
-      calls.push(['stopPullDownRefresh'])
-    },
     opened() {
       return calls.filter((c) => c[0] === 'open').map((c) => c[1] as string)
     },

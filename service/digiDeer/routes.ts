@@ -3,11 +3,9 @@ import { requireUser } from '../auth.ts'
 import { FAILURE, ok, ServiceError } from '../envelope.ts'
 import { boardRows } from '../masters/boards.ts'
 import { findCategory } from '../masters/categories.ts'
-import { PICK_CATEGORIES, type BoardId } from '../masters/ranking.ts'
-import { hasBoardAccess, type PaidBoard } from '../pay/boardAccess.ts'
+import type { BoardId } from '../masters/ranking.ts'
 
 const categoryBody = { body: { type: 'object', properties: { queryStr: { type: 'string' } } } } as const
-const pickBody = { body: { type: 'object', properties: { queryStr: { type: 'string' }, type: {} } } } as const
 
 const FREE_BOARDS: [path: string, board: BoardId][] = [
   ['/api/digiDeer/queryMasterRank', 'rank10'],
@@ -16,45 +14,13 @@ const FREE_BOARDS: [path: string, board: BoardId][] = [
   ['/api/digiDeer/queryMasterRankWh', 'wh'],
 ]
 
-/** The pick boards' `type`: 1 the 10-issue panel, 2 the 30-issue panel (a number or its text). */
-function pickWindow(type: unknown): '10' | '30' {
-  if (type === 1 || type === '1') return '10'
-  if (type === 2 || type === '2') return '30'
-  throw new ServiceError(FAILURE, '没有这个榜单')
-}
-
-function categoryKey(queryStr: string | undefined, pickOnly: boolean): string {
-  const category = findCategory(queryStr ?? '')
-  if (!category || (pickOnly && !PICK_CATEGORIES.includes(category.key))) throw new ServiceError(FAILURE, '没有这个分类')
-  return category.key
-}
-
 export async function digiDeerRoutes(app: FastifyInstance): Promise<void> {
   for (const [path, board] of FREE_BOARDS) {
     app.post<{ Body: { queryStr?: string } }>(path, { schema: categoryBody }, async (request) => {
       await requireUser(request)
-      return ok(await boardRows(app.db, board, categoryKey(request.body?.queryStr, false)))
-    })
-  }
-
-  // The paid boards answer an empty list without this issue's access, never a membership code:
-  // that would open the VIP screen, which does not sell these boards.
-  app.post<{ Body: { queryStr?: string } }>('/api/digiDeer/queryMasterRank50', { schema: categoryBody }, async (request) => {
-    const { user } = await requireUser(request)
-    const key = categoryKey(request.body?.queryStr, false)
-    return ok((await hasBoardAccess(app.db, user, 'rank50', app.now())) ? await boardRows(app.db, 'rank50', key) : [])
-  })
-
-  const pickBoards: [path: string, board: PaidBoard & ('pick6' | 'pick7')][] = [
-    ['/api/digiDeer/queryMasterRank6Li', 'pick6'],
-    ['/api/digiDeer/queryMasterRank7Li', 'pick7'],
-  ]
-  for (const [path, board] of pickBoards) {
-    app.post<{ Body: { queryStr?: string; type?: unknown } }>(path, { schema: pickBody }, async (request) => {
-      const { user } = await requireUser(request)
-      const key = categoryKey(request.body?.queryStr, true)
-      const rows: BoardId = `${board}_${pickWindow(request.body?.type)}`
-      return ok((await hasBoardAccess(app.db, user, board, app.now())) ? await boardRows(app.db, rows, key) : [])
+      const category = findCategory(request.body?.queryStr ?? '')
+      if (!category) throw new ServiceError(FAILURE, '没有这个分类')
+      return ok(await boardRows(app.db, board, category.key))
     })
   }
 }

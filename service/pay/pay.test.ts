@@ -222,3 +222,17 @@ describe('upgrade', () => {
     expect(await userInfo(vipToken)).toMatchObject({ vipTimeEnd: '2027-10-23 23:59:59', superVipTimeEnd: '2027-02-21 10:00:00' })
   })
 })
+
+describe('payment platforms', () => {
+  it('beside a real platform the sandbox sheet pays nothing', async () => {
+    const real = await startTestService({ paymentProviders: { 1: { appPayParams: () => ({}), paidAmount: async () => null }, 2: { appPayParams: () => '', paidAmount: async () => null } } })
+    try {
+      const token = await real.signIn(DEMO_USERS.vip.phone)
+      const { orderNo } = (await real.post('/weChat/pay/getAppPayParams', { token, body: { productId: 8 } })).body.data as { orderNo: string }
+      expect((await real.post(`/api/sandbox/pay?orderNo=${orderNo}`, { token })).body).toEqual({ code: 500, msg: '沙箱支付未开启', data: null })
+      expect((await real.post(`/weChat/pay/queryWeChatOrder?orderNo=${orderNo}`, { token })).body.data).toBe(false)
+    } finally {
+      await real.close()
+    }
+  })
+})

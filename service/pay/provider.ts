@@ -8,6 +8,11 @@ export interface PaymentProvider {
   appPayParams(order: Order): unknown
   /** The amount in fen that the platform has received for this order, or null while it is unpaid. */
   paidAmount(orderNo: string): Promise<number | null>
+  /**
+   * WeChat Pay inside WeChat's browser (WeChat's provider only): what the page hands to the web SDK.
+   * Its orders are WeChat orders, confirmed and settled as those. Without it the web pages cannot pay.
+   */
+  jsapiPayParams?(order: Order): WeChatJsapiPayParams
 }
 
 export type PaymentProviders = Record<PayType, PaymentProvider>
@@ -20,9 +25,4 @@ export interface WeChatJsapiPayParams {
   packageStr: string
   signType: string
   paySign: string
-}
-
-/** WeChat Pay inside WeChat's browser; its orders are WeChat orders, confirmed and settled as those. */
-export interface WeChatJsapiProvider {
-  jsapiPayParams(order: Order): WeChatJsapiPayParams
 }

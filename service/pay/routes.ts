@@ -26,8 +26,10 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
   // The web build's WeChat order: the same order as the app's, paid through the web SDK.
   app.post<{ Body: OrderBody }>('/weChat/pay/getJSAPIPayParams', { schema: orderBody }, async (request) => {
     const { user } = await requireUser(request)
+    const provider = app.paymentProviders[1]
+    if (!provider.jsapiPayParams) throw new ServiceError(FAILURE, '暂不支持微信网页支付')
     const order = await createOrder(app.db, user, 1, request.body ?? {}, app.now())
-    return ok({ ...app.weChatJsapiPayment.jsapiPayParams(order), orderNo: order.order_no })
+    return ok({ ...provider.jsapiPayParams(order), orderNo: order.order_no })
   })
 
   /**

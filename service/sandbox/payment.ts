@@ -5,7 +5,8 @@
 import { randomBytes } from 'node:crypto'
 import { shanghaiDateTime } from '../clock.ts'
 import type { Db } from '../db.ts'
-import type { PaymentProvider, PaymentProviders, WeChatJsapiProvider } from '../pay/provider.ts'
+import type { PaymentProvider, PaymentProviders } from '../pay/provider.ts'
+import { SANDBOX_WECHAT_APP_ID } from '../settings.ts'
 import { handlePaymentNotification, type NoticeOutcome } from '../pay/settlement.ts'
 import type { Order, PayType } from '../pay/tables.ts'
 
@@ -42,20 +43,19 @@ function alipayOrderInfo(order: Order): string {
   return new URLSearchParams({ app_id: 'sandbox-alipay-app', method: 'alipay.trade.app.pay', charset: 'utf-8', biz_content: bizContent, sign_type: 'RSA2', sign: 'SANDBOX' }).toString()
 }
 
-export function createSandboxPayments(db: Db, now: () => Date, weChatAppId: string) {
+export function createSandboxPayments(db: Db, now: () => Date, weChatAppId = SANDBOX_WECHAT_APP_ID) {
   const provider = (payType: PayType): PaymentProvider => ({
     appPayParams: (order) => (payType === 1 ? wechatParams(order, now()) : alipayOrderInfo(order)),
+    ...(payType === 1 ? { jsapiPayParams: (order: Order) => jsapiParams(order, weChatAppId, now()) } : {}),
     async paidAmount(orderNo) {
       const payment = await db.selectFrom('sandbox_payments').select('amount_fen').where('order_no', '=', orderNo).executeTakeFirst()
       return payment?.amount_fen ?? null
     },
   })
   const providers: PaymentProviders = { 1: provider(1), 2: provider(2) }
-  const jsapi: WeChatJsapiProvider = { jsapiPayParams: (order) => jsapiParams(order, weChatAppId, now()) }
 
   return {
     providers,
-    jsapi,
     /** The user paid at the platform: recorded once, whatever the notification then does. */
     async recordPayment(order: Pick<Order, 'order_no' | 'amount_fen'>): Promise<void> {
       await db.insertInto('sandbox_payments').values({ order_no: order.order_no, amount_fen: order.amount_fen, paid_at: shanghaiDateTime(now()) }).onConflict((conflict) => conflict.doNothing()).execute()

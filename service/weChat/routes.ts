@@ -8,11 +8,13 @@ const configQuery = { querystring: { type: 'object', properties: { url: { type: 
 export async function weChatRoutes(app: FastifyInstance): Promise<void> {
   // The signature that lets the page at `url` configure the WeChat web SDK; the ticket stays here.
   app.post<{ Querystring: { url?: string } }>('/api/weChat/config', { schema: configQuery }, async (request) => {
+    const account = app.weChatWeb
+    if (!account) throw new ServiceError(FAILURE, '暂不支持微信网页支付')
     const url = signableUrl(request.query.url ?? '')
     if (url === null) throw new ServiceError(FAILURE, '页面地址不正确')
     const nonceStr = randomBytes(16).toString('hex')
     const timeStamp = String(Math.floor(app.now().getTime() / 1000))
-    const signature = pageSignature({ jsapiTicket: await app.weChat.jsapiTicket.ticket(), nonceStr, timestamp: timeStamp, url })
-    return ok({ appId: app.weChat.appId, nonceStr, timeStamp, signature })
+    const signature = pageSignature({ jsapiTicket: await account.jsapiTicket.ticket(), nonceStr, timestamp: timeStamp, url })
+    return ok({ appId: account.appId, nonceStr, timeStamp, signature })
   })
 }

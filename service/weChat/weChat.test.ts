@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../seed/users.ts'
 import { startTestService, TEST_NOW, type TestService } from '../testing.ts'
 import { pageSignature, signableUrl } from './signature.ts'
+import { fixedJsapiTicket } from './ticket.ts'
 
 describe('page signature', () => {
   it("signs the WeChat web SDK documentation's published example", () => {
@@ -28,7 +29,7 @@ describe('page signature', () => {
 describe('api/weChat/config', () => {
   let service: TestService
   beforeEach(async () => {
-    service = await startTestService({ weChatAppId: 'wx-test-account', weChatJsapiTicket: 'test-ticket' })
+    service = await startTestService({ weChatWeb: { appId: 'wx-test-account', jsapiTicket: fixedJsapiTicket('test-ticket') } })
   })
   afterEach(() => service.close())
 
@@ -54,7 +55,7 @@ describe('weChat/pay/getJSAPIPayParams', () => {
   let service: TestService
   let token: string
   beforeEach(async () => {
-    service = await startTestService({ weChatAppId: 'wx-test-account' })
+    service = await startTestService({ weChatWeb: { appId: 'wx-test-account', jsapiTicket: fixedJsapiTicket('t') } })
     token = await service.signIn(DEMO_USERS.vip.phone)
   })
   afterEach(() => service.close())
@@ -91,5 +92,20 @@ describe('weChat/pay/getJSAPIPayParams', () => {
 
   it('needs a signed-in user', async () => {
     expect((await order({ productId: 1 }, '')).code).toBe(2001)
+  })
+})
+
+describe('a production service without a web-build account', () => {
+  it('signs no page and makes no web order, since neither has a provider', async () => {
+    const unpaid = { appPayParams: () => ({}), paidAmount: async () => null }
+    const service = await startTestService({ mode: 'production', weChatOAuth: { exchangeCode: async () => null }, paymentProviders: { 1: unpaid, 2: unpaid } })
+    try {
+      const token = await service.signIn(DEMO_USERS.vip.phone)
+      expect((await service.post('/api/weChat/config?url=https%3A%2F%2Fshulu.example%2F')).body).toEqual({ code: 500, msg: '暂不支持微信网页支付', data: null })
+      expect((await service.post('/weChat/pay/getJSAPIPayParams', { token, body: { productId: 1 } })).body).toEqual({ code: 500, msg: '暂不支持微信网页支付', data: null })
+      expect(await service.db.selectFrom('orders').selectAll().execute()).toEqual([])
+    } finally {
+      await service.close()
+    }
   })
 })

@@ -9,6 +9,7 @@ import { paths } from '../../app/registry'
 import { withQuery } from '../../app/service'
 import { isCode } from '../masterData/codes'
 import { MEMBERS_ONLY } from '../purchase/purchaseScreens'
+import { isRecord } from '../replyData'
 import type { BoardPanel } from './boardPanel'
 
 export const BOARD_ACCESS_PRICE = 20
@@ -29,9 +30,8 @@ export function createBoardPurchase(ctx: AppContext, options: BoardPurchaseOptio
 
   async function loadBalance(): Promise<void> {
     const reply = await service.request<unknown>('api/user/getUserInfo')
-    const record = reply.data
-    if (typeof record !== 'object' || record === null || Array.isArray(record)) return
-    const balance = Number((record as { digiDeerCurrency?: unknown }).digiDeerCurrency)
+    if (!isRecord(reply.data)) return
+    const balance = Number(reply.data.digiDeerCurrency)
     if (Number.isFinite(balance)) state.ml = balance
   }
 

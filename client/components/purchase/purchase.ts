@@ -9,7 +9,8 @@ import type { AppContext } from '../../app/context'
 import { detach } from '../../app/failure'
 import { paths } from '../../app/registry'
 import { withQuery } from '../../app/service'
-import type { PaymentMethod, PayTypeId } from './paymentMethods'
+import type { PayTypeId } from './paymentMethods'
+import { isRecord } from '../replyData'
 import { priceText } from './price'
 import { MEMBERS_ONLY, NOT_PAID, UPGRADE_CHOICES, type PaymentRow, type ProductRecord, type PurchaseRow } from './purchaseScreens'
 
@@ -40,7 +41,6 @@ export interface UpgradeQuote {
 
 const NO_QUOTE: UpgradeQuote = { payMoney: 0, descStr1: '', descStr2: '' }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
 export function createPurchaseScreen(ctx: AppContext, row: PurchaseRow) {
@@ -120,7 +120,7 @@ export function createPurchaseScreen(ctx: AppContext, row: PurchaseRow) {
   }
 
   async function order(payment: PaymentRow, body: Record<string, unknown>) {
-    const method: PaymentMethod = payment.method
+    const { method } = payment
     const reply = await service.request<unknown>(method.orderPath, body)
     if (!isRecord(reply.data) || typeof reply.data.orderNo !== 'string' || reply.data.orderNo === '') return
     const orderNo = reply.data.orderNo
