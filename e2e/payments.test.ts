@@ -91,7 +91,7 @@ describe('web payment pages inside WeChat', () => {
     await page.locator('[data-test=product-row]').filter({ hasText: '月度会员' }).click()
 
     await page.getByRole('button', { name: '支付19.9元' }).click()
-    const sheet = page.locator('.sandbox-payment-sheet')
+    const sheet = page.getByRole('dialog').filter({ hasText: '沙箱支付' })
     await sheet.getByText('金额：19.90元').waitFor()
     await sheet.getByText('支付', { exact: true }).click()
     await page.getByText('订单正在处理').waitFor()
@@ -112,7 +112,7 @@ describe('web payment pages inside WeChat', () => {
     await page.goto(`${h.baseUrl}/pages/vip/vip?wxEnv=miniprogram`)
     await page.locator('[data-test=product-row]').filter({ hasText: '季度会员' }).click()
     await page.getByRole('button', { name: '支付49.9元' }).click()
-    const host = page.locator('.sandbox-host-page')
+    const host = page.getByRole('dialog').filter({ hasText: '沙箱小程序' })
     await host.getByText(/\/pages\/getVip\/getVip\?jdbToken=[0-9a-f]{64}&productId=2&productName=%E5%AD%A3%E5%BA%A6%E4%BC%9A%E5%91%98&payPrice=49.9/).waitFor()
     expect(h.requests).not.toContain('/weChat/pay/getJSAPIPayParams')
     await expect(orderNos()).resolves.toEqual(earlier)

@@ -11,7 +11,7 @@ export function createWebSandboxWeChatSdk(service: Service): WeChatWebSdk {
     service,
     showSheet: showVantPaymentSheet,
     showHostPage: async (url) => {
-      await showDialog({ title: '沙箱小程序', message: `小程序将打开页面：\n${url}`, messageAlign: 'left', className: 'sandbox-host-page' })
+      await showDialog({ title: '沙箱小程序', message: `小程序将打开页面：\n${url}`, messageAlign: 'left' })
     },
   })
 }
