@@ -55,8 +55,9 @@ export async function startTestService(options: Partial<Omit<BuildOptions, 'now'
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'shulu-service-')))
   const ownsDataDir = options.dataDir === undefined
   const server = testDatabaseUrl()
-  // The template holds the demo data seeded with the default password; another one seeds afresh.
-  const ownDatabase = server && !options.databaseUrl ? await createTestDatabase(server, (options.initialPassword ?? DEFAULT_INITIAL_PASSWORD) === DEFAULT_INITIAL_PASSWORD) : undefined
+  // The template holds what a demo service seeds with the default password; any other start seeds afresh.
+  const seedsLikeTemplate = (options.initialPassword ?? DEFAULT_INITIAL_PASSWORD) === DEFAULT_INITIAL_PASSWORD && (options.mode ?? 'demo') === 'demo'
+  const ownDatabase = server && !options.databaseUrl ? await createTestDatabase(server, seedsLikeTemplate) : undefined
   const databaseUrl = options.databaseUrl ?? ownDatabase?.url
   let current = TEST_NOW
   const sms = new SandboxSmsSender(() => {})
