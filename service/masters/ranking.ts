@@ -1,4 +1,5 @@
 import type { Db } from '../db.ts'
+import { lockUntilCommit } from '../dialect.ts'
 import { CATEGORIES, categoryByKey } from './categories.ts'
 import { latestDraws } from './issues.ts'
 import { isHit, pickCount } from './rules.ts'
@@ -168,8 +169,10 @@ export async function rankIssue(db: Db, issue: string): Promise<void> {
 export async function settleDraw(db: Db, issue: string): Promise<void> {
   const draw = await db.selectFrom('draws').select('digits').where('issue', '=', issue).executeTakeFirst()
   if (!draw) throw new Error(`issue ${issue} has not been drawn`)
-  const predictions = await db.selectFrom('predictions').select(['master_id', 'category', 'picks']).where('issue', '=', issue).execute()
   await db.transaction().execute(async (trx) => {
+    // Two processes settling the same draw take turns; the second judges and ranks it the same again.
+    await lockUntilCommit(trx, 'settle-draw')
+    const predictions = await trx.selectFrom('predictions').select(['master_id', 'category', 'picks']).where('issue', '=', issue).execute()
     for (const prediction of predictions) {
       const category = categoryByKey(prediction.category)
       if (!category) continue

@@ -1,0 +1,164 @@
+// Two service processes on one PostgreSQL database, as behind a load balancer: whatever lands on
+// which process, and however the calls race, each payment, purchase and reward takes effect once.
+// Runs only with TEST_DATABASE_URL (npm test's throwaway cluster).
+
+import { type ChildProcess, spawn } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createSession } from './auth.ts'
+import { shanghaiDateTime } from './clock.ts'
+import { type Db, openDatabase } from './db.ts'
+import type { Envelope } from './envelope.ts'
+import { createTestDatabase, type TestDatabase, testDatabaseUrl } from './testDatabase.ts'
+
+const server = testDatabaseUrl()
+const REPO = fileURLToPath(new URL('..', import.meta.url))
+
+interface ServiceProcess {
+  port: number
+  child: ChildProcess
+  output: string[]
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen({ port: 0, host: '127.0.0.1' }, () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+async function startProcess(databaseUrl: string, dataDir: string): Promise<ServiceProcess> {
+  const port = await freePort()
+  const output: string[] = []
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts'], {
+    cwd: REPO,
+    env: { ...process.env, DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '8', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout!.on('data', (chunk: Buffer) => output.push(chunk.toString()))
+  child.stderr!.on('data', (chunk: Buffer) => output.push(chunk.toString()))
+  return { port, child, output }
+}
+
+async function untilListening(service: ServiceProcess): Promise<void> {
+  for (let tries = 0; tries < 600; tries++) {
+    if (service.child.exitCode !== null) throw new Error(`service process ended: ${service.output.join('')}`)
+    try {
+      await fetch(`http://127.0.0.1:${service.port}/api/award/awardNew`, { method: 'POST' })
+      return
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+  }
+  throw new Error(`service process never listened: ${service.output.join('')}`)
+}
+
+async function post(service: ServiceProcess, path: string, token = ''): Promise<Envelope<unknown>> {
+  const reply = await fetch(`http://127.0.0.1:${service.port}${path}`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '{}' })
+  return (await reply.json()) as Envelope<unknown>
+}
+
+describe.skipIf(!server)('two service processes on one PostgreSQL database', () => {
+  let database: TestDatabase
+  let dataDir: string
+  let db: Db
+  let services: ServiceProcess[]
+
+  beforeAll(async () => {
+    // An empty database: both processes start at once, and the start-up lock lets one migrate and seed.
+    database = await createTestDatabase(server!, false)
+    dataDir = await mkdtemp(join(tmpdir(), 'shulu-processes-'))
+    services = await Promise.all([startProcess(database.url, dataDir), startProcess(database.url, dataDir)])
+    await Promise.all(services.map(untilListening))
+    db = openDatabase(database.url, { poolSize: 2 })
+  }, 120_000)
+
+  afterAll(async () => {
+    for (const service of services ?? []) service.child.kill('SIGTERM')
+    await Promise.all((services ?? []).map((service) => new Promise((resolve) => (service.child.exitCode !== null ? resolve(null) : service.child.once('exit', resolve)))))
+    await db?.destroy()
+    await database?.drop()
+    if (dataDir) await rm(dataDir, { recursive: true, force: true })
+  })
+
+  /** A new account with its own session; VIP for good when `vip`. */
+  async function newUser(phone: string, fields: { vip?: boolean; currency?: number } = {}): Promise<{ id: number; token: string }> {
+    const user = await db
+      .insertInto('users')
+      .values({ phone, user_name: phone, created_at: shanghaiDateTime(new Date()), vip_time_end: fields.vip ? '2099-12-31 23:59:59' : null, digi_deer_currency: fields.currency ?? 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { id: user.id, token: await createSession(db, user.id, new Date()) }
+  }
+
+  const userRow = (id: number) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+
+  it('seeded the demo data once though both started together', async () => {
+    const users = await db.selectFrom('users').select('phone').where('phone', 'like', '1380000000%').execute()
+    expect(users).toHaveLength(3)
+    const draws = await db.selectFrom('draws').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+    expect(draws.count).toBe(705)
+  })
+
+  it('credits each order once while payments and confirmations of the same orders race on both', async () => {
+    const buyer = await newUser('13900000101', { vip: true })
+    const member = await newUser('13900000102')
+    // The order body the client sends, to alternate processes.
+    const orderWith = async (user: { token: string }, productId: number, index: number) => {
+      const reply = await fetch(`http://127.0.0.1:${services[index % 2].port}/weChat/pay/getAppPayParams`, {
+        method: 'POST',
+        headers: { token: user.token, 'content-type': 'application/json' },
+        body: JSON.stringify({ productId }),
+      })
+      const body = (await reply.json()) as Envelope<{ orderNo: string }>
+      expect(body.code).toBe(200)
+      return body.data.orderNo
+    }
+    const currencyOrders = await Promise.all(Array.from({ length: 10 }, (_, index) => orderWith(buyer, 8, index)))
+    const vipOrders = await Promise.all(Array.from({ length: 6 }, (_, index) => orderWith(member, 1, index)))
+    const before = Date.now()
+
+    const race = (user: { token: string }, orderNo: string) =>
+      services.flatMap((service) => [post(service, `/api/sandbox/pay?orderNo=${orderNo}`, user.token), post(service, `/weChat/pay/queryWeChatOrder?orderNo=${orderNo}`, user.token)])
+    const replies = await Promise.all([...currencyOrders.flatMap((orderNo) => race(buyer, orderNo)), ...vipOrders.flatMap((orderNo) => race(member, orderNo))])
+    expect(replies.every((reply) => reply.code === 200)).toBe(true)
+
+    expect((await userRow(buyer.id)).digi_deer_currency).toBe(10 * 50)
+    // Six months of 30 days, each from the end the previous one left: none lost to a race.
+    const vipEnd = new Date(`${(await userRow(member.id)).vip_time_end!.replace(' ', 'T')}+08:00`).getTime()
+    const days = 6 * 30 * 24 * 60 * 60 * 1000
+    expect(vipEnd).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000 + days)
+    expect(vipEnd).toBeLessThanOrEqual(Date.now() + days)
+    const statuses = await db.selectFrom('orders').select('status').where('order_no', 'in', [...currencyOrders, ...vipOrders]).execute()
+    expect(statuses.map((row) => row.status)).toEqual(Array(16).fill('paid'))
+  })
+
+  it('charges a board purchase once when both processes get it many times at once', async () => {
+    const member = await newUser('13900000103', { vip: true, currency: 100 })
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, index) => post(services[index % 2], '/api/pay/payPlatformOrder?platformOrderId=1', member.token)))
+    expect(replies.every((reply) => reply.code === 200)).toBe(true)
+    expect((await userRow(member.id)).digi_deer_currency).toBe(80)
+    expect(await db.selectFrom('board_access').select('board').where('user_id', '=', member.id).execute()).toEqual([{ board: 'rank50' }])
+  })
+
+  it('gives the daily reward once when both processes get the claim many times at once', async () => {
+    const user = await newUser('13900000104')
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, index) => post(services[index % 2], '/api/user/signIn', user.token)))
+    expect(replies.filter((reply) => reply.code === 200)).toHaveLength(1)
+    expect(replies.filter((reply) => reply.msg === '今日已签到')).toHaveLength(19)
+    expect((await userRow(user.id)).digi_deer_currency).toBe(5)
+  })
+
+  it('shows a draw entered through the database to both processes', async () => {
+    await db.insertInto('draws').values({ issue: '26349', draw_date: '2026-12-23', weekday: '周三', digits: '12345' }).execute()
+    for (const service of services) expect(((await post(service, '/api/award/awardNew')).data as { awardNum: string }).awardNum).toBe('26349')
+  })
+})
