@@ -21,6 +21,14 @@ export function generatedId(db: AnyDb): (column: ColumnDefinitionBuilder) => Col
     : (column) => column.primaryKey().autoIncrement()
 }
 
+/**
+ * An integer key that numbers itself when an insert leaves it out, and may reuse the number of a
+ * deleted last row: SQLite's rowid alias (`integer primary key`), an identity column on PostgreSQL.
+ */
+export function numberedKey(db: AnyDb): (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
+  return engineOf(db) === 'postgres' ? (column) => column.primaryKey().generatedByDefaultAsIdentity() : (column) => column.primaryKey()
+}
+
 /** SQLite's compact layout for a table keyed by its primary key; PostgreSQL has no such option. */
 export function compactTable(db: AnyDb): <T extends CreateTableBuilder<string, string>>(table: T) => T {
   return (table) => (engineOf(db) === 'sqlite' ? (table.modifyEnd(sql`without rowid`) as typeof table) : table)

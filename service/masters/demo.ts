@@ -1,6 +1,6 @@
 import { CompiledQuery } from 'kysely'
 import type { Db } from '../db.ts'
-import { rowPlaceholders } from '../dialect.ts'
+import { continueIdsAfterInsert, rowPlaceholders } from '../dialect.ts'
 import { seededRandom } from '../seed/random.ts'
 import { CATEGORIES, type CategoryRule } from './categories.ts'
 import { currentIssues, latestDraws } from './issues.ts'
@@ -114,6 +114,7 @@ export async function seedDemoMasters(db: Db): Promise<void> {
     followers: integer(random, 0, 5000),
   }))
   await db.insertInto('masters').values(masters).execute()
+  await continueIdsAfterInsert(db, 'masters')
 
   const predictionRows: unknown[][] = []
   const categoryRows: { master_id: number; category: string }[] = []

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Migration } from '../db.ts'
-import { compactTable } from '../dialect.ts'
+import { compactTable, numberedKey } from '../dialect.ts'
 
 export interface MastersTable {
   id: number
@@ -59,7 +59,7 @@ export const migrations: Migration[] = [
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('masters')
-        .addColumn('id', 'integer', (column) => column.primaryKey())
+        .addColumn('id', 'integer', numberedKey(db))
         .addColumn('master_name', 'text', (column) => column.notNull().unique())
         .addColumn('show_type', 'integer', (column) => column.notNull())
         .addColumn('followers', 'integer', (column) => column.notNull().defaultTo(0))
