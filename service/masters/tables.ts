@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import type { Generated, Kysely } from 'kysely'
 import type { Migration } from '../db.ts'
 import { compactTable, numberedKey } from '../dialect.ts'
 
 export interface MastersTable {
-  id: number
+  // Numbered by the database when an insert leaves it out (a new master); the demo masters come with theirs.
+  id: Generated<number>
   master_name: string
   /** 2: the master's data is shown as an image; 1: as text. */
   show_type: number
