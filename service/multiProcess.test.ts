@@ -158,7 +158,9 @@ describe.skipIf(!server)('two service processes on one PostgreSQL database', () 
   })
 
   it('shows a draw entered through the database to both processes', async () => {
+    const newest = async (service: ServiceProcess) => ((await post(service, '/api/award/awardNew')).data as { awardNum: string }).awardNum
+    for (const service of services) expect(await newest(service)).toBe('26348')
     await db.insertInto('draws').values({ issue: '26349', draw_date: '2026-12-23', weekday: '周三', digits: '12345' }).execute()
-    for (const service of services) expect(((await post(service, '/api/award/awardNew')).data as { awardNum: string }).awardNum).toBe('26349')
+    for (const service of services) expect(await newest(service)).toBe('26349')
   })
 })
