@@ -32,6 +32,15 @@ describe('settings', () => {
     expect(readSettings({})).toMatchObject({ mode: 'demo', smsProvider: 'sandbox', weChatOAuthProvider: 'sandbox', initialPassword: '870297' })
   })
 
+  it('DATABASE_URL selects PostgreSQL; without it the database is SQLite in DATA_DIR', () => {
+    expect(readSettings({ DATABASE_URL: 'postgresql://shulu@db:5432/shulu', DATABASE_POOL_SIZE: '4' })).toMatchObject({ databaseUrl: 'postgresql://shulu@db:5432/shulu', databasePoolSize: 4 })
+    expect(readSettings({})).toMatchObject({ databaseUrl: '', databasePoolSize: 10, dataDir: './data' })
+  })
+
+  it('a refused DATABASE_URL is not repeated in the message, as it may hold a password', () => {
+    expect(() => readSettings({ DATABASE_URL: 'mysql://shulu:secret@db/shulu' })).toThrow(/^(?!.*secret)/)
+  })
+
   it('an empty INITIAL_PASSWORD is kept empty: initial-password sign-in is off', () => {
     expect(readSettings({ INITIAL_PASSWORD: '' }).initialPassword).toBe('')
   })
@@ -41,6 +50,8 @@ describe('settings', () => {
     [{ NODE_ENV: 'production', SMS_PROVIDER: 'sandbox', WECHAT_OAUTH_PROVIDER: 'sandbox' }, 'set SMS_PROVIDER, WECHAT_OAUTH_PROVIDER, PAYMENT_PROVIDER'],
     [{ NODE_ENV: 'production', PAYMENT_PROVIDER: 'sandbox' }, 'PAYMENT_PROVIDER to a real provider'],
     [{ SMS_PROVIDER: 'acme' }, 'SMS_PROVIDER "acme" is not a provider of this service'],
+    [{ DATABASE_URL: 'mysql://shulu:secret@db/shulu' }, 'DATABASE_URL must be a PostgreSQL address'],
+    [{ DATABASE_URL: 'postgres://db/shulu', DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE must be a whole number of connections'],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError)
     expect(() => readSettings(env)).toThrow(message)
