@@ -13,6 +13,7 @@ import { createSession } from './auth.ts'
 import { shanghaiDateTime } from './clock.ts'
 import { type Db, openDatabase } from './db.ts'
 import type { Envelope } from './envelope.ts'
+import { settleDraw } from './masters/ranking.ts'
 import { createTestDatabase, type TestDatabase, testDatabaseUrl } from './testDatabase.ts'
 
 const server = testDatabaseUrl()
@@ -157,10 +158,11 @@ describe.skipIf(!server)('two service processes on one PostgreSQL database', () 
     expect((await userRow(user.id)).digi_deer_currency).toBe(5)
   })
 
-  it('shows a draw entered through the database to both processes', async () => {
+  it('shows a draw entered and settled beside them to both processes', async () => {
     const newest = async (service: ServiceProcess) => ((await post(service, '/api/award/awardNew')).data as { awardNum: string }).awardNum
     for (const service of services) expect(await newest(service)).toBe('26348')
     await db.insertInto('draws').values({ issue: '26349', draw_date: '2026-12-23', weekday: '周三', digits: '12345' }).execute()
+    await settleDraw(db, '26349')
     for (const service of services) expect(await newest(service)).toBe('26349')
   })
 })
