@@ -61,7 +61,13 @@ export async function startTestService(options: Partial<Omit<BuildOptions, 'now'
   const databaseUrl = options.databaseUrl ?? ownDatabase?.url
   let current = TEST_NOW
   const sms = new SandboxSmsSender(() => {})
-  const app = await buildApp({ clientDir: join(dataDir, 'no-client'), smsSender: sms, databasePoolSize: 4, ...options, dataDir, databaseUrl, now: () => current })
+  const app = await buildApp({ clientDir: join(dataDir, 'no-client'), smsSender: sms, databasePoolSize: 4, ...options, dataDir, databaseUrl, now: () => current }).catch(
+    async (error: unknown) => {
+      // A test of a start that fails leaves no database behind.
+      await ownDatabase?.drop()
+      throw error
+    },
+  )
   let closing: Promise<void> | undefined
   const service: TestService = {
     app,
