@@ -1,7 +1,8 @@
 // The service on PostgreSQL at one and at two processes behind one address: req/s and p99 of the
-// board and the draw, loaded with 50 connections. Starts a throwaway PostgreSQL cluster (Debian's
+// board and the draw, loaded with 50 connections, the two set-ups taking turns round by round. Starts
+// a throwaway PostgreSQL cluster (Debian's
 // `postgresql` package); skips, saying so, without it. Request logging is off in both runs.
-// Run: node --import tsx bench/scaleOut.bench.ts   BENCH_SECONDS (5), BENCH_ROUNDS (3), BENCH_CONNECTIONS (50)
+// Run: node --import tsx bench/scaleOut.bench.ts   BENCH_SECONDS (5), BENCH_ROUNDS (5), BENCH_CONNECTIONS (50)
 import { type ChildProcess, fork } from 'node:child_process'
 import autocannon from 'autocannon'
 import { buildApp } from '../service/app.ts'
@@ -12,7 +13,7 @@ import { createTestDatabase } from '../service/testDatabase.ts'
 import { TEST_NOW } from '../service/testing.ts'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
 
 const ENDPOINTS = [
@@ -61,30 +62,30 @@ try {
   const token = await createSession(setup.db, user.id, TEST_NOW)
   await setup.close()
 
-  /** Median figures by endpoint name and number of processes. */
-  const results = new Map<string, Figures>()
-  for (const processes of [1, 2]) {
-    const target = await startTarget(processes, database.url)
-    try {
-      for (const endpoint of ENDPOINTS) {
-        await load(target.url, endpoint, token) // warm-up: JIT, pool connections
-        const rounds: Figures[] = []
-        for (let round = 0; round < ROUNDS; round++) rounds.push(await load(target.url, endpoint, token))
-        rounds.sort((a, b) => a.rps - b.rps)
-        results.set(`${endpoint.name}/${processes}`, rounds[Math.floor((rounds.length - 1) / 2)])
-      }
-    } finally {
-      await stopTarget(target.child)
+  // Both set-ups stay up and take turns, round by round, so that other work on the machine weighs on both alike.
+  const one = await startTarget(1, database.url)
+  const two = await startTarget(2, database.url)
+  const results: { endpoint: string; one: Figures; two: Figures }[] = []
+  try {
+    for (const endpoint of ENDPOINTS) {
+      // Warm-up: JIT, pool connections, ready replies.
+      await load(one.url, endpoint, token)
+      await load(two.url, endpoint, token)
+      const rounds: { one: Figures; two: Figures }[] = []
+      for (let round = 0; round < ROUNDS; round++) rounds.push({ one: await load(one.url, endpoint, token), two: await load(two.url, endpoint, token) })
+      rounds.sort((a, b) => a.two.rps / a.one.rps - b.two.rps / b.one.rps)
+      results.push({ endpoint: endpoint.name, ...rounds[Math.floor((rounds.length - 1) / 2)] })
     }
+  } finally {
+    await stopTarget(one.child)
+    await stopTarget(two.child)
   }
 
   const pad = (text: string | number, width: number) => String(text).padStart(width)
-  console.log(`PostgreSQL, ${CONNECTIONS} connections, ${SECONDS} s per round, the median of ${ROUNDS} rounds`)
+  console.log(`PostgreSQL, ${CONNECTIONS} connections, ${SECONDS} s per round, ${ROUNDS} rounds alternating; the median round by ratio`)
   console.log(`${'endpoint'.padEnd(26)}${pad('1 process req/s', 16)}${pad('p99 ms', 8)}${pad('2 processes req/s', 19)}${pad('p99 ms', 8)}${pad('ratio', 7)}`)
-  for (const endpoint of ENDPOINTS) {
-    const one = results.get(`${endpoint.name}/1`)!
-    const two = results.get(`${endpoint.name}/2`)!
-    console.log(`${endpoint.name.padEnd(26)}${pad(one.rps.toFixed(0), 16)}${pad(one.p99, 8)}${pad(two.rps.toFixed(0), 19)}${pad(two.p99, 8)}${pad((two.rps / one.rps).toFixed(2), 7)}`)
+  for (const { endpoint, one, two } of results) {
+    console.log(`${endpoint.padEnd(26)}${pad(one.rps.toFixed(0), 16)}${pad(one.p99, 8)}${pad(two.rps.toFixed(0), 19)}${pad(two.p99, 8)}${pad((two.rps / one.rps).toFixed(2), 7)}`)
   }
   await database.drop()
 } finally {
