@@ -1,7 +1,7 @@
 // The service on PostgreSQL at one and at two processes behind one address: req/s and p99 of the
-// board and the draw, loaded with 50 connections, the two set-ups taking turns round by round. Starts
-// a throwaway PostgreSQL cluster (Debian's
-// `postgresql` package); skips, saying so, without it. Request logging is off in both runs.
+// board and the draw, loaded with 50 connections, the two set-ups taking turns round by round.
+// Starts a throwaway PostgreSQL cluster (Debian's `postgresql` package); skips, saying so, without it.
+// Request logging is off in both set-ups.
 // Run: node --import tsx bench/scaleOut.bench.ts   BENCH_SECONDS (5), BENCH_ROUNDS (5), BENCH_CONNECTIONS (50)
 import { type ChildProcess, fork } from 'node:child_process'
 import autocannon from 'autocannon'
