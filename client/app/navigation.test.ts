@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from './history'
-import { Navigator, screenUrl, type ScreenModel } from './navigation'
+import { addressPath, Navigator, screenUrl, type ScreenModel } from './navigation'
 import { paths } from './registry'
 import { ReportedFailure } from './failure'
 
@@ -173,6 +173,30 @@ describe('screen stack', () => {
     await nav.switchTab(paths.index)
     expect(top()).toBe('index')
     expect(nav.depth).toBe(1)
+  })
+
+  it.each([
+    ['names no route', '/pages/foo/foo'],
+    ['has a malformed escape', '/pages/%E0%A4%A/x'],
+  ])('an address that %s shows home under its own address', async (_, address) => {
+    const { nav, top, history } = stack()
+    await nav.start(addressPath(address), { a: '1' })
+    expect(top()).toBe('index')
+    expect(history.entries.map((e) => e.url)).toEqual([paths.index])
+  })
+
+  it('entered again from an address, drops the screens it had and shows that screen alone', async () => {
+    const { nav, top, log } = stack()
+    await nav.start(paths.index, {})
+    await nav.open(paths.rank)
+    await nav.open(paths.robot)
+    await nav.start(paths.award, {})
+    expect(top()).toBe('award')
+    expect(nav.depth).toBe(1)
+    expect(log.filter((l) => l.endsWith('.unload'))).toEqual(['robot.unload', 'rank.unload'])
+    await nav.start(paths.index, {})
+    expect(log.filter((l) => l.startsWith('index.load'))).toHaveLength(1)
+    expect(top()).toBe('index')
   })
 
   it('opens a screen once however many calls ask for it at once, and again once it has been left', async () => {

@@ -61,6 +61,15 @@ export interface Nav {
 
 const POP_IN_MS = 200
 
+/** The route path an address names: "/" names home, a malformed escape names no route. */
+export function addressPath(pathname: string): string {
+  try {
+    return decodeURIComponent(pathname).replace(/^\/+/, '') || findRoute(paths.index)!.path
+  } catch {
+    return '?'
+  }
+}
+
 /** The screen's own web address: "/" + route path, parameters as the query. */
 export function screenUrl(path: string, query: Query = {}): string {
   const search = new URLSearchParams(query).toString()
@@ -97,19 +106,30 @@ export class Navigator implements Nav {
     private readonly history: HistoryPort,
   ) {
     history.onUserBack((levels) => this.popLevels(levels))
+    history.onUserEnter(({ path, search }) => void this.start(addressPath(path), Object.fromEntries(new URLSearchParams(search))))
   }
 
-  /** Opens the entry screen: a tab, or any other route alone on the stack. */
+  /**
+   * Shows the screen of an address as the whole stack: a tab, or any other route alone. The app
+   * starts here, and so does an entry the browser goes to that this run did not make. An address
+   * that names no route shows home, and the address becomes home's.
+   */
   async start(path: string, query: Query): Promise<void> {
-    const route = findRoute(path) ?? findRoute(paths.index)!
-    const instance = await this.create(route, query, 'none')
+    const known = findRoute(path)
+    const route = known ?? findRoute(paths.index)!
+    const dropped = this.state.pushed.splice(0).reverse()
+    if (this.state.alone) dropped.push(this.state.alone)
+    this.state.alone = null
+    unload(dropped)
+    let instance = route.isTabBar ? this.tabs.get(route.path) : undefined
+    if (!instance) instance = await this.create(route, known ? query : {}, 'none')
     if (route.isTabBar) {
       this.tabs.set(route.path, instance)
       this.state.activeTab = route.path
     } else {
       this.state.alone = instance
     }
-    this.history.reset(0)
+    this.history.reset(0, known ? undefined : screenUrl(route.path))
     runHook(() => instance.model.onShow?.())
   }
 

@@ -7,12 +7,12 @@ import { isReportedFailure, reportFault } from './failure'
 import { createVantFeedback } from './feedback.vant'
 import { createBrowserHistory } from './history'
 import { FEEDBACK_KEY } from './injection'
-import { Navigator, type Query } from './navigation'
+import { addressPath, Navigator, type Query } from './navigation'
 import { createWebAlbum } from './platform/album.web'
 import { createAppUpgrade } from './platform/appUpgrade'
 import { createWebClipboard } from './platform/clipboard.web'
 import { createWebSystemInfo } from './platform/systemInfo.web'
-import { paths, screenFactory } from './registry'
+import { screenFactory } from './registry'
 import { createService } from './service'
 import { createSession, hasToken } from './session'
 import { settings } from './settings'
@@ -58,7 +58,7 @@ export async function start(backend: StoreBackend) {
   holder.ctx = { service, store, session, nav, ui, platform, settings }
 
   // A screen's web address is "/" + its route path, with its parameters as the query.
-  const entryPath = decodeURIComponent(location.pathname).replace(/^\/+/, '') || paths.index
+  const entryPath = addressPath(location.pathname)
   const launchQuery: Query = Object.fromEntries(new URLSearchParams(location.search))
   await nav.start(entryPath, launchQuery)
 
