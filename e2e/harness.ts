@@ -6,11 +6,14 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
+import { paths } from '../client/app/registry'
+import { DEFAULT_INITIAL_PASSWORD } from '../service/settings.ts'
 import { startTestService, type TestService } from '../service/testing.ts'
 
 // CLIENT_DIST lets several builds live side by side (default: the build that npm run build makes).
 const DIST = process.env.CLIENT_DIST ?? join(import.meta.dirname, '..', 'dist')
 const SCREENSHOTS = join(import.meta.dirname, 'screenshots')
+
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -30,6 +33,8 @@ export interface Harness {
   requests: string[]
   /** Opens a fresh page (new storage) at a path of the client. */
   openPage(path?: string): Promise<Page>
+  /** Opens a fresh page and signs a demo account in by password, as a person would; ends on the user centre. */
+  signIn(phone: string): Promise<Page>
 }
 
 /** Sets the harness up once for a test file; each test gets a fresh page. */
@@ -57,6 +62,16 @@ export function useHarness(): Harness {
     h.requests.length = 0
     await h.page.goto(h.baseUrl + path)
     return h.page
+  }
+
+  h.signIn = async (phone) => {
+    const page = await h.openPage(paths.login)
+    await page.getByText('密码登录').click()
+    await page.getByPlaceholder('输入手机号码').fill(phone)
+    await page.getByPlaceholder('输入密码').fill(DEFAULT_INITIAL_PASSWORD)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.getByText('大师收藏').waitFor()
+    return page
   }
 
   afterEach(async (context) => {

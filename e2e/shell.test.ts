@@ -4,6 +4,7 @@ import { describe, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expect, useHarness } from './harness'
 import { paths } from '../client/app/registry'
+import { DEMO_USERS } from '../service/seed/users.ts'
 
 const h = useHarness()
 
@@ -117,5 +118,22 @@ describe('the pull-down indicator', () => {
     await pullDown(page)
     await expect.poll(() => h.requests.filter((p) => p === '/api/award/awardNew').length).toBe(before + 1)
     await page.getByText('加载中...').waitFor({ state: 'hidden' })
+  })
+})
+
+describe('overlays', () => {
+  it('the robot’s drawer closes when a screen opened from it comes on top, and the new screen takes taps', async () => {
+    const page = await h.signIn(DEMO_USERS.plain.phone)
+    await page.getByText('首页', { exact: true }).click()
+    await page.getByText('数据查询', { exact: true }).click()
+    await page.getByRole('button', { name: '分类' }).click()
+    await page.getByText('大师分类').waitFor()
+    await page.getByText('充值VIP查看更多数据').click()
+    await page.waitForURL(/\/pages\/appVip\/appVip$/)
+    await page.getByText('大师分类').waitFor({ state: 'hidden' })
+    await page.getByRole('button', { name: '返回', exact: true }).last().click()
+    await page.waitForURL(/\/pages\/robot\/robot$/)
+    await page.getByText('数鹿数据库').waitFor()
+    await expect(page.getByText('大师分类').isVisible()).resolves.toBe(false)
   })
 })

@@ -21,6 +21,7 @@ function stack() {
       onReady: () => log.push(`${name}.ready`),
       onPullDownRefresh: () => log.push(`${name}.pull`),
       onUnload: () => log.push(`${name}.unload`),
+      onHide: () => log.push(`${name}.hide`),
     }
     return { model, view: null }
   }, history)
@@ -136,6 +137,17 @@ describe('screen stack', () => {
     await nav.open(paths.robot)
     nav.leave(rank)
     expect(top()).toBe('robot')
+  })
+
+  it('runs the hide hook of a screen that another covers or a tab switch leaves, not of a dropped one', async () => {
+    const { nav, log } = stack()
+    await nav.start(paths.index, {})
+    await nav.open(paths.robot)
+    await nav.open(paths.appVip)
+    nav.back()
+    await nav.switchTab(paths.my)
+    await nav.switchTab(paths.index)
+    expect(log.filter((l) => l.endsWith('.hide'))).toEqual(['index.hide', 'robot.hide', 'my.hide'])
   })
 
   it('runs the unload hook of every screen it drops, once, the top one first', async () => {

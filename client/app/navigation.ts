@@ -18,6 +18,8 @@ export interface ScreenModel {
   onLoad?(query: Query): unknown
   /** Every time the screen becomes the one shown. */
   onShow?(): unknown
+  /** When another screen covers it or a tab switch leaves it; its overlays close here. */
+  onHide?(): unknown
   /** Once, after the first render. */
   onReady?(): unknown
   /** On the routes whose window offers the pull-down gesture. */
@@ -152,7 +154,9 @@ export class Navigator implements Nav {
     if (!route || route.isTabBar) throw new Error(`not a screen to open: ${path}`)
     const query = toQuery(params)
     const instance = await this.create(route, query, route.transition)
+    const covered = this.top
     this.state.pushed.push(instance)
+    runHook(() => covered.model.onHide?.())
     this.history.push(screenUrl(route.path, query), this.state.pushed.length)
     runHook(() => instance.model.onShow?.())
   }
@@ -187,6 +191,8 @@ export class Navigator implements Nav {
     if (!route?.isTabBar) throw new Error(`not a tab: ${path}`)
     const levels = this.state.pushed.length
     const wasShown = this.state.alone === null && levels === 0 && this.state.activeTab === route.path
+    const leftTab = this.state.alone === null && levels === 0 && !wasShown ? this.tabs.get(this.state.activeTab) : undefined
+    if (leftTab) runHook(() => leftTab.model.onHide?.())
     const dropped = this.state.pushed.splice(0).reverse()
     if (this.state.alone) dropped.push(this.state.alone)
     this.state.alone = null

@@ -66,4 +66,11 @@ describe('classic robot', () => {
     page.tapItem(1)
     expect(page.state.items[1].active).toBe(false)
   })
+
+  it('the drawer closes when another screen covers this one', async () => {
+    const { page } = await classic()
+    page.tapItem(1)
+    page.onHide()
+    expect(page.state.drawerOpen).toBe(false)
+  })
 })

@@ -89,6 +89,10 @@ export function createRobot2Page(ctx: AppContext) {
       ui.toast('点击了悬浮按钮')
     },
 
+    /** The drawer belongs to this screen: it closes when another screen comes on top. */
+    onHide() {
+      state.drawerOpen = false
+    },
     closeDrawer() {
       state.drawerOpen = false
     },
