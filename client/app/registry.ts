@@ -120,27 +120,29 @@ export const routes = [
   route('pages/income/income'),
   route('pages/whRank/whRank', { back: 'commonBack', screen: singleBoard({ title: '网红数据排行榜', path: 'api/digiDeer/queryMasterRankWh', categories: 'reduced', detailType: 10 }) }),
   route('pages/gzh/gzh', { screen: qrPage({ title: '关注公众号', line: '微信扫码关注公众号', qrImage: 'officialAccountQrImage' }) }),
-  route('pages/rank50/rank50', { back: 'backToHome' }),
+  route('pages/rank50/rank50', { back: 'backToHome', screen: screen(() => import('../pages/rank50/rank50'), (m) => m.createRank50Page, () => import('../pages/rank50/rank50.vue')) }),
   route('pages/platformPay/platformPay'),
   // The app-upgrade component's own pop-up page: no title bar, transparent, fades in.
   route('platform/upgrade/upgradePopup', { transparent: true, transition: 'fade-in', screen: screen(() => import('./platform/upgradePopup'), (m) => m.createUpgradePopup, () => import('./platform/upgradePopup.vue')) }),
-  route('pages/appVip/appVip'),
+  route('pages/appVip/appVip', { screen: screen(() => import('../pages/appVip/appVip'), (m) => m.createAppVipPage, () => import('../pages/appVip/appVip.vue')) }),
   route('pages/weChatKf/weChatKf', { title: '数鹿客服', navigationStyle: 'default', screen: screen(() => import('../pages/weChatKf/weChatKf'), (m) => m.createWeChatKfPage, () => import('../pages/weChatKf/weChatKf.vue')) }),
   // The one screen that comes in with the platform's default transition; its "跳过" goes home.
   route('pages/welcome/welcome', { transition: 'default', back: 'backToHome', screen: screen(() => import('../pages/welcome/welcome'), (m) => m.createWelcomePage, () => import('../pages/welcome/welcome.vue')) }),
-  route('pages/appPlatformPay/appPlatformPay'),
+  route('pages/appPlatformPay/appPlatformPay', { screen: screen(() => import('../pages/appPlatformPay/appPlatformPay'), (m) => m.createAppPlatformPayPage, () => import('../pages/appPlatformPay/appPlatformPay.vue')) }),
   route('pages/directionImage/directionImage', { back: 'commonBack', screen: screen(() => import('../pages/directionImage/directionImage'), (m) => m.createDirectionImagePage, () => import('../pages/directionImage/directionImage.vue')) }),
   route('pages/collectMange/collectMange', { back: 'commonBack', screen: screen(() => import('../pages/collectMange/collectMange'), (m) => m.createCollectMangePage, () => import('../pages/collectMange/collectMange.vue')) }),
   route('pages/directionView/directionView', { screen: screen(() => import('../pages/directionView/directionView'), (m) => m.createDirectionViewPage, () => import('../pages/directionView/directionView.vue')) }),
   route('pages/registerToMaster/registerToMaster'),
   route('pages/masterData/masterData', { back: 'backToHome' }),
-  route('pages/rank6li/rank6li', { back: 'commonBack' }),
-  route('pages/rank7li/rank7li', { back: 'commonBack' }),
+  route('pages/rank6li/rank6li', { back: 'commonBack', screen: screen(() => import('../pages/rank6li/rank6li'), (m) => m.createRank6liPage, () => import('../pages/rank6li/rank6li.vue')) }),
+  route('pages/rank7li/rank7li', { back: 'commonBack', screen: screen(() => import('../pages/rank7li/rank7li'), (m) => m.createRank7liPage, () => import('../pages/rank7li/rank7li.vue')) }),
   route('pages/upgradeVip/upgradeVip'),
-  route('pages/upgradeVipApp/upgradeVipApp'),
+  route('pages/upgradeVipApp/upgradeVipApp', { screen: screen(() => import('../pages/upgradeVipApp/upgradeVipApp'), (m) => m.createUpgradeVipAppPage, () => import('../pages/upgradeVipApp/upgradeVipApp.vue')) }),
   route('pages/superVip/superVip'),
-  route('pages/appSuperVip/appSuperVip'),
+  route('pages/appSuperVip/appSuperVip', { screen: screen(() => import('../pages/appSuperVip/appSuperVip'), (m) => m.createAppSuperVipPage, () => import('../pages/appSuperVip/appSuperVip.vue')) }),
   route('pages/loadApp/loadApp', { navigationStyle: 'default', screen: screen(() => import('../pages/loadApp/loadApp'), (m) => m.createLoadAppPage, () => import('../pages/loadApp/loadApp.vue')) }),
+  // Our own screen beyond the 46: changing the initial password, by an SMS code to the account's phone.
+  route('pages/updatePassword/updatePassword', { screen: screen(() => import('../pages/updatePassword/updatePassword'), (m) => m.createUpdatePasswordPage, () => import('../pages/updatePassword/updatePassword.vue')) }),
 ] as const
 
 /** A registered route path as the registry writes it, without the leading "/". */
