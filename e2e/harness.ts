@@ -79,6 +79,10 @@ export function useHarness(): Harness {
     await page.getByPlaceholder('输入手机号码').fill(phone)
     await page.getByPlaceholder('输入密码').fill(DEFAULT_INITIAL_PASSWORD)
     await page.getByRole('button', { name: '登录', exact: true }).click()
+    // A demo account still has its initial password: the reminder leads to the password change, left at once.
+    await page.getByRole('dialog').filter({ hasText: '您仍在使用初始密码' }).getByRole('button', { name: '确认' }).click()
+    await page.getByText('修改密码').first().waitFor()
+    await page.getByRole('button', { name: '返回', exact: true }).last().click()
     await page.getByText('大师收藏').waitFor()
     return page
   }
