@@ -139,3 +139,35 @@ describe('overlays', () => {
     await page.getByText('VIP才可以使用搜索功能哦').waitFor()
   })
 })
+
+describe('saving a data image', () => {
+  it('says "图片保存成功" only when the image arrived', async () => {
+    const master = await h.service.db.selectFrom('masters').select(['id', 'master_name']).where('show_type', '=', 2).orderBy('id').executeTakeFirstOrThrow()
+    const page = await h.signIn(DEMO_USERS.vip.phone)
+    await page.goto(`${h.baseUrl}${paths.masterDataDetail}?${new URLSearchParams({ masterId: String(master.id), masterName: master.master_name, type: '10' })}`)
+    await page.getByText('下载数据图').waitFor()
+    const [image] = await Promise.all([page.waitForRequest((r) => r.resourceType() === 'image' && r.url().includes('/media/')), page.reload()])
+    await page.getByText('下载数据图').waitFor()
+
+    // Every toast text shown from here on, in order.
+    await page.evaluate(() => {
+      const seen: string[] = ((window as unknown as { toasts: string[] }).toasts = [])
+      new MutationObserver(() => {
+        for (const toast of document.querySelectorAll('[role="dialog"], .van-toast')) {
+          const text = toast.textContent ?? ''
+          if (text && seen.at(-1) !== text) seen.push(text)
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true })
+    })
+    await page.route(image.url(), (route) => route.fulfill({ status: 404, body: '' }))
+    await page.getByText('下载数据图').click()
+    await page.waitForResponse((r) => r.url() === image.url() && r.status() === 404)
+
+    await page.unroute(image.url())
+    const download = page.waitForEvent('download')
+    await page.getByText('下载数据图').click()
+    await page.getByText('图片保存成功').waitFor()
+    expect((await download).suggestedFilename()).toBe(new URL(image.url()).pathname.split('/').pop())
+    await expect(page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)).resolves.toEqual(['图片保存成功'])
+  })
+})
