@@ -34,7 +34,9 @@ export interface Harness {
   /** What the browser refused under the service's Content-Security-Policy; every test ends with none. */
   policyViolations: string[]
   /** Opens a fresh page (new storage) at a path of the client. */
-  openPage(path?: string): Promise<Page>
+  openPage(path?: string, options?: { initScript?: string }): Promise<Page>
+  /** The console errors and uncaught exceptions of the page opened last. */
+  consoleErrors: string[]
   /** Opens a fresh page and signs a demo account in by password, as a person would; ends on the user centre. */
   signIn(phone: string): Promise<Page>
 }
@@ -57,10 +59,17 @@ export function useHarness(): Harness {
     })
   })
 
-  h.openPage = async (path = '/') => {
+  h.consoleErrors = []
+  h.openPage = async (path = '/', { initScript } = {}) => {
     await h.page?.context().close()
     const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     h.page = await context.newPage()
+    if (initScript) await h.page.addInitScript(initScript)
+    h.consoleErrors.length = 0
+    h.page.on('console', (message) => {
+      if (message.type() === 'error') h.consoleErrors.push(message.text())
+    })
+    h.page.on('pageerror', (error) => h.consoleErrors.push(String(error)))
     h.page.on('console', (message) => {
       const text = message.text()
       // Vant's icon font names a CDN copy after its inline one; the inline copy is the one used.

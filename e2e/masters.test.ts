@@ -1,7 +1,6 @@
 import { describe, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expect, useHarness } from './harness'
-import { paths } from '../client/app/registry'
 
 const h = useHarness()
 const PHONE = '13800000001'

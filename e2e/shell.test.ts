@@ -171,3 +171,15 @@ describe('saving a data image', () => {
     await expect(page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)).resolves.toEqual(['图片保存成功'])
   })
 })
+
+describe('the device store', () => {
+  it.each([
+    ['reading IndexedDB throws', `Object.defineProperty(window, 'indexedDB', { get() { throw new DOMException('The operation is insecure.', 'SecurityError') } })`],
+    ['its open never answers', `IDBFactory.prototype.open = function () { return {} }`],
+  ])('when %s, home still comes up, with the storage toast', async (_, script) => {
+    const page = await h.openPage('/', { initScript: script })
+    await page.getByText('应用工具').waitFor()
+    await page.getByText('保存失败，请检查手机存储空间').waitFor()
+    await expect(page.locator('#launch').count()).resolves.toBe(0)
+  })
+})
