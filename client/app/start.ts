@@ -48,6 +48,7 @@ export async function start(backend: StoreBackend) {
     toast: (text) => ui.toast(text),
     hideLoading: () => ui.hideLoading(),
     openScreen: (path) => void nav.openOnce(path),
+    sessionEnded: () => session.markEnded(),
   })
   const session = createSession({ store, service, nav, ui })
   const platform = {
