@@ -160,8 +160,9 @@ describe('saving a data image', () => {
       }).observe(document.body, { childList: true, subtree: true, characterData: true })
     })
     await page.route(image.url(), (route) => route.fulfill({ status: 404, body: '' }))
+    const refused = page.waitForResponse((r) => r.url() === image.url() && r.status() === 404)
     await page.getByText('下载数据图').click()
-    await page.waitForResponse((r) => r.url() === image.url() && r.status() === 404)
+    await refused
 
     await page.unroute(image.url())
     const download = page.waitForEvent('download')
