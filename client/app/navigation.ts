@@ -2,7 +2,7 @@
 // current tab that are created on open and dropped on pop. The browser's history mirrors the
 // pushed screens, so the back button pops exactly one level.
 
-import { reactive, shallowReactive, markRaw } from 'vue'
+import { inject, markRaw, reactive, shallowReactive, type InjectionKey } from 'vue'
 import { findRoute, paths, type Route, type ScreenPath, type TabPath, type Transition } from './registry'
 import type { HistoryPort } from './history'
 import { detach, reportFault } from './failure'
@@ -276,6 +276,14 @@ export class Navigator implements Nav {
 }
 
 export { POP_IN_MS }
+
+/** The back action of the screen a widget is drawn in (ScreenHost provides `nav.leave(instance)`). */
+export const SCREEN_BACK_KEY: InjectionKey<() => void> = Symbol('screen back')
+
+/** For a control that leads back (the top bar's "返回", the welcome page's "跳过"): the row's back rule. */
+export function useScreenBack(): () => void {
+  return inject(SCREEN_BACK_KEY, () => {})
+}
 
 /** Dropped screens end here: each model's unload hook runs once, the top one first. */
 function unload(instances: ScreenInstance[]): void {
