@@ -61,7 +61,7 @@ describe('touch targets', () => {
     await signedIn.getByText('首页', { exact: true }).click()
     await signedIn.getByRole('button', { name: '数据查询' }).click()
     for (const name of ['清除记录', '分类', '发送']) expect(await hitArea(signedIn.getByRole('button', { name })), name).toEqual([])
-    const star = signedIn.getByRole('button', { name: /收藏/ }).first()
+    const star = signedIn.getByRole('button', { name: /^[☆★]/ }).first()
     if (await star.count()) expect(await hitArea(star), '收藏').toEqual([])
 
     await signedIn.goto(`${h.baseUrl}${paths.rank}`)

@@ -79,9 +79,9 @@ describe('masters', () => {
     const master = await firstMasterOf('头尾')
     const page = await signedIn()
     await openRobotAndPick(page, master.robotMasterName)
-    await page.getByRole('button', { name: /收藏/ }).last().click()
+    await page.getByRole('button', { name: /^☆/ }).last().click()
     await page.getByText('收藏成功').waitFor()
-    await page.getByRole('button', { name: /收藏/, pressed: true }).last().waitFor()
+    await page.getByRole('button', { name: /^★/, pressed: true }).last().waitFor()
 
     await page.getByText('返回').click()
     await page.getByText('我的', { exact: true }).click()
