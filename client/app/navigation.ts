@@ -154,9 +154,9 @@ export class Navigator implements Nav {
     if (!route || route.isTabBar) throw new Error(`not a screen to open: ${path}`)
     const query = toQuery(params)
     const instance = await this.create(route, query, route.transition)
-    const covered = this.top
+    const covered: ScreenInstance | undefined = this.top
     this.state.pushed.push(instance)
-    runHook(() => covered.model.onHide?.())
+    runHook(() => covered?.model.onHide?.())
     this.history.push(screenUrl(route.path, query), this.state.pushed.length)
     runHook(() => instance.model.onShow?.())
   }
