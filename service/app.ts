@@ -3,10 +3,12 @@ import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { serveClientFiles } from './clientFiles.ts'
 import { type Db, migrate, openDatabase } from './db.ts'
+import { DrawCache } from './drawCache.ts'
 import { registerEnvelopeHandlers } from './envelope.ts'
 import type { SmsSender, WeChatOAuth } from './login/providers.ts'
 import { type LogDestination, loggerOptions } from './logging.ts'
 import { modules } from './modules.ts'
+import { ReadConnection } from './reads.ts'
 import { SandboxSmsSender } from './sandbox/sms.ts'
 import { createSandboxWeChatOAuth } from './sandbox/wechat.ts'
 import { seedDemoData } from './seed/index.ts'
@@ -15,6 +17,10 @@ import { DEFAULT_INITIAL_PASSWORD } from './settings.ts'
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
+    /** The hot path's prepared reads, on a connection of their own. */
+    reads: ReadConnection
+    /** Replies and values that hold until the next draw is settled. */
+    drawCache: DrawCache
     /** The service's clock; every "today" and "still running" decision reads it. */
     now: () => Date
     /** The password a newly registered account starts with. */
@@ -47,7 +53,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     rewriteUrl: (request) => (request.url ?? '/').replace(/^\/{2,}/, '/'),
   })
 
-  const db = openDatabase(join(opts.dataDir, 'shulu.sqlite'))
+  const file = join(opts.dataDir, 'shulu.sqlite')
+  const db = openDatabase(file)
   try {
     await migrate(db, modules.flatMap((module) => module.migrations), now())
     const seeded = await seedDemoData(db, opts.initialPassword ?? DEFAULT_INITIAL_PASSWORD)
@@ -56,12 +63,18 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     await db.destroy()
     throw error
   }
+  const reads = new ReadConnection(file, db)
   app.decorate('db', db)
+  app.decorate('reads', reads)
+  app.decorate('drawCache', new DrawCache(reads))
   app.decorate('now', now)
   app.decorate('initialPassword', opts.initialPassword ?? DEFAULT_INITIAL_PASSWORD)
   app.decorate('smsSender', opts.smsSender ?? new SandboxSmsSender((line) => app.log.info(line)))
   app.decorate('weChatOAuth', createSandboxWeChatOAuth(db, now))
-  app.addHook('onClose', async () => db.destroy())
+  app.addHook('onClose', async () => {
+    reads.close()
+    await db.destroy()
+  })
 
   acceptEmptyJsonBodies(app)
   registerEnvelopeHandlers(app)

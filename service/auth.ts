@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { shanghaiDateTime } from './clock.ts'
 import type { Db } from './db.ts'
 import { notSignedIn } from './envelope.ts'
+import { parameter, PreparedRead } from './reads.ts'
 import type { User } from './user/tables.ts'
 
 export interface SignedIn {
@@ -40,17 +41,18 @@ export async function endSession(db: Db, token: string): Promise<boolean> {
   return result.numDeletedRows > 0n
 }
 
+const sessionUser = new PreparedRead<User, { tokenHash: string }>((db) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', parameter<string>('tokenHash')),
+)
+
 /** The signed-in caller; answers 2001 when the token is missing or unknown. */
 export async function requireUser(request: FastifyRequest): Promise<SignedIn> {
   const token = tokenOf(request)
-  const user = TOKEN_PATTERN.test(token)
-    ? await request.server.db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .selectAll('users')
-        .where('sessions.token_hash', '=', hashToken(token))
-        .executeTakeFirst()
-    : undefined
+  const user = TOKEN_PATTERN.test(token) ? await sessionUser.first(request.server.reads, { tokenHash: hashToken(token) }) : undefined
   if (!user) throw notSignedIn()
   return { user, token }
 }

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 
 /** Every reply of the API, sent with HTTP status 200. */
 export interface Envelope<T> {
@@ -18,6 +18,18 @@ export const BAD_INPUT_MESSAGE = '请求参数有误'
 
 export function ok<T>(data: T): Envelope<T> {
   return { code: SUCCESS, msg: '操作成功', data }
+}
+
+export const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** The success envelope as JSON text, the very bytes Fastify would send for `ok(data)`. */
+export function okJson(data: unknown): string {
+  return JSON.stringify(ok(data))
+}
+
+/** Sends JSON text made earlier (a ready reply) as it is. */
+export function sendJson(reply: FastifyReply, json: string): FastifyReply {
+  return reply.type(JSON_TYPE).send(json)
 }
 
 export function fail(code: number, msg: string): Envelope<null> {

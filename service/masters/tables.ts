@@ -44,12 +44,22 @@ export interface MediaKeysTable {
   secret: string
 }
 
+/**
+ * One row: a number that moves whenever a draw is settled. Replies kept ready until the next draw are
+ * kept under the number they were made at, so every service process on the database drops them together.
+ */
+export interface ContentVersionTable {
+  id: number
+  version: number
+}
+
 export interface MastersTables {
   masters: MastersTable
   master_categories: MasterCategoriesTable
   predictions: PredictionsTable
   board_rows: BoardRowsTable
   media_keys: MediaKeysTable
+  content_version: ContentVersionTable
 }
 
 export const migrations: Migration[] = [
@@ -106,6 +116,17 @@ export const migrations: Migration[] = [
         .insertInto('media_keys')
         .values({ id: 1, secret: randomBytes(32).toString('hex') })
         .execute()
+    },
+  },
+  {
+    name: 'masters/003-content-version',
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('content_version')
+        .addColumn('id', 'integer', (column) => column.primaryKey())
+        .addColumn('version', 'integer', (column) => column.notNull())
+        .execute()
+      await (db as Kysely<{ content_version: ContentVersionTable }>).insertInto('content_version').values({ id: 1, version: 1 }).execute()
     },
   },
 ]
