@@ -1,12 +1,12 @@
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { serveClientFiles } from './clientFiles.ts'
 import { type Db, migrate, openDatabase } from './db.ts'
 import { DrawCache } from './drawCache.ts'
 import { registerEnvelopeHandlers } from './envelope.ts'
 import type { SmsSender, WeChatOAuth } from './login/providers.ts'
-import { type LogDestination, loggerOptions } from './logging.ts'
+import { type LogDestination, loggingOptions } from './logging.ts'
 import { modules } from './modules.ts'
 import { ReadConnection } from './reads.ts'
 import { SandboxSmsSender } from './sandbox/sms.ts'
@@ -34,8 +34,10 @@ export interface BuildOptions {
   dataDir: string
   /** The client's web build; `<repo>/dist` by default. Not served when the folder is missing. */
   clientDir?: string
-  /** true: log to stdout; a destination: log there (tests). Off by default. */
+  /** true: log to stdout; a destination: log there (a file from openLog, or a test's). Off by default. */
   logger?: boolean | LogDestination
+  /** Fastify's `trustProxy`: which proxies' forwarded client address counts as the caller's. Off by default. */
+  trustProxy?: FastifyServerOptions['trustProxy']
   now?: () => Date
   /** Password of the demo accounts seeded into a new database. */
   initialPassword?: string
@@ -48,7 +50,8 @@ const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../dist', import.meta.url))
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const now = opts.now ?? (() => new Date())
   const app = Fastify({
-    logger: loggerOptions(opts.logger ?? false),
+    ...loggingOptions(opts.logger ?? false),
+    trustProxy: opts.trustProxy ?? false,
     // Three client paths start with "/" and arrive after the base address's own "/" as "//api/...".
     rewriteUrl: (request) => (request.url ?? '/').replace(/^\/{2,}/, '/'),
   })

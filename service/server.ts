@@ -1,10 +1,15 @@
 import { mkdir } from 'node:fs/promises'
 import { buildApp } from './app.ts'
+import { openLog } from './logging.ts'
 import { readSettings } from './settings.ts'
 
 const settings = readSettings(process.env)
 await mkdir(settings.dataDir, { recursive: true })
-const app = await buildApp({ dataDir: settings.dataDir, logger: true, initialPassword: settings.initialPassword })
+const log = openLog(settings.logFile)
+const app = await buildApp({ dataDir: settings.dataDir, logger: log, trustProxy: settings.trustProxy, initialPassword: settings.initialPassword })
+
+// logrotate (or any rotation that moves the file away) sends SIGHUP afterwards: write to a new file.
+if (settings.logFile) process.on('SIGHUP', () => log.reopen())
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -4,6 +4,10 @@ export interface ServiceSettings {
   dataDir: string
   /** The password of the seeded demo accounts. */
   initialPassword: string
+  /** The request log's file; stdout when not given. */
+  logFile: string | undefined
+  /** Fastify's `trustProxy`: false, true (any peer), or the proxies' addresses and CIDR ranges. */
+  trustProxy: boolean | string
 }
 
 export const DEFAULT_INITIAL_PASSWORD = '870297'
@@ -18,5 +22,14 @@ export function readSettings(env: NodeJS.ProcessEnv): ServiceSettings {
     host: env.HOST || '0.0.0.0',
     dataDir: env.DATA_DIR || './data',
     initialPassword: env.INITIAL_PASSWORD || DEFAULT_INITIAL_PASSWORD,
+    logFile: env.LOG_FILE || undefined,
+    trustProxy: trustProxyOf(env.TRUST_PROXY ?? ''),
   }
+}
+
+/** "" or "false": nobody; "true": any peer; else the proxies as a comma list ("loopback,10.0.0.0/8"). */
+function trustProxyOf(value: string): boolean | string {
+  const text = value.trim()
+  if (text === '' || text === 'false') return false
+  return text === 'true' ? true : text
 }
