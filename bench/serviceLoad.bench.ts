@@ -4,7 +4,8 @@
 // service's resident memory. Prints req/s, p50 and p99 beside the baseline's, and the ratio.
 // Run: node --import tsx bench/serviceLoad.bench.ts
 //   BENCH_SECONDS (5), BENCH_ROUNDS (2), BENCH_HEAVY_SECONDS (20); BENCH_PROFILE=1 writes a CPU profile
-//   of the service process into bench/profiles/.
+//   of the service process into bench/profiles/ (summed by bench/profileSummary.ts); BENCH_ONLY=<text>
+//   loads only the endpoints whose name holds it.
 import { type ChildProcess, fork } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import autocannon from 'autocannon'
@@ -13,6 +14,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2)
 const HEAVY_SECONDS = Number(process.env.BENCH_HEAVY_SECONDS ?? 20)
 const PROFILE = process.env.BENCH_PROFILE === '1'
+const ONLY = process.env.BENCH_ONLY
 
 interface Target {
   child: ChildProcess
@@ -43,7 +45,7 @@ interface Endpoint {
   signedIn?: boolean
 }
 
-const ENDPOINTS: Endpoint[] = [
+const ALL_ENDPOINTS: Endpoint[] = [
   { name: 'board (queryMasterRank)', path: '/api/digiDeer/queryMasterRank', body: { queryStr: 'tou' }, signedIn: true },
   { name: 'draw (awardNew)', path: '/api/award/awardNew' },
   { name: 'favourites (listByUserId)', path: '/api/collect/listByUserId', signedIn: true },
@@ -51,6 +53,8 @@ const ENDPOINTS: Endpoint[] = [
   { name: 'statistics (list, type 1)', path: '/api/statistic/list', body: { statisticsType: 1 } },
   { name: 'statistics (new, type 3)', path: '/api/statistic/new', body: { statisticsType: 3 } },
 ]
+
+const ENDPOINTS = ALL_ENDPOINTS.filter((endpoint) => !ONLY || endpoint.name.includes(ONLY))
 
 function request(endpoint: Endpoint, token: string) {
   return {

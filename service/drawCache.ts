@@ -5,9 +5,10 @@ const contentVersion = new PreparedRead<{ version: number }, Record<string, neve
 )
 
 /**
- * What can change only when a draw is settled (the draw, the draw table, the statistics, the boards),
- * kept in memory under the content version it was made at. Every use reads the version from the
- * database first, so a draw settled by any process or command drops everything kept here.
+ * What can change only when a draw is settled or a master publishes (the draw, the draw table, the
+ * statistics, the boards), kept in memory under the content version it was made at. Every use reads
+ * the version from the database first, so a change made by any process or command drops everything
+ * kept here. A request makes one use: each read costs a read transaction.
  */
 export class DrawCache {
   #version: number | undefined

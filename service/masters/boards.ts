@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db.ts'
 import { okJson } from '../envelope.ts'
-import { parameter, PreparedRead } from '../reads.ts'
-import { currentIssues, keptIssues } from './issues.ts'
+import { currentIssues } from './issues.ts'
 import type { BoardId } from './ranking.ts'
 
 export interface BoardRowReply {
@@ -32,21 +31,7 @@ export async function boardRows(db: Db, board: BoardId, category: string): Promi
   return rows.map((row) => ({ masterId: row.masterId, masterName: row.masterName, record: row.record, isUpdate: row.nextIssue ? 1 : 0 }))
 }
 
-const publishedCount = new PreparedRead<{ count: number }, { issue: string; category: string }>((db) =>
-  db
-    .selectFrom('predictions')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('issue', '=', parameter<string>('issue'))
-    .where('category', '=', parameter<string>('category')),
-)
-
-/**
- * The reply of a free board as ready JSON. Its rows change only when a draw is settled, and its
- * `isUpdate` marks when a master publishes for the next issue, which adds a prediction: so it is kept
- * per settled draw and per count of the category's predictions for the next issue.
- */
+/** The reply of a free board as ready JSON, kept until the next draw is settled or a master publishes. */
 export async function boardJson(app: FastifyInstance, board: BoardId, category: string): Promise<string> {
-  const issues = await keptIssues(app)
-  const published = issues ? (await publishedCount.first(app.reads, { issue: issues.next, category }))!.count : 0
-  return app.drawCache.get(`board/${board}/${category}/${published}`, async () => okJson(await boardRows(app.db, board, category)))
+  return app.drawCache.get(`board/${board}/${category}`, async () => okJson(await boardRows(app.db, board, category)))
 }

@@ -45,8 +45,9 @@ export interface MediaKeysTable {
 }
 
 /**
- * One row: a number that moves whenever a draw is settled. Replies kept ready until the next draw are
- * kept under the number they were made at, so every service process on the database drops them together.
+ * One row: a number that moves whenever a draw is settled (settleDraw) and whenever a prediction is
+ * added, removed or changed (triggers). Ready replies are kept under the number they were made at, so
+ * every service process on the database drops them together.
  */
 export interface ContentVersionTable {
   id: number
@@ -127,6 +128,15 @@ export const migrations: Migration[] = [
         .addColumn('version', 'integer', (column) => column.notNull())
         .execute()
       await (db as Kysely<{ content_version: ContentVersionTable }>).insertInto('content_version').values({ id: 1, version: 1 }).execute()
+      // A master publishing (or a prediction removed) changes the boards' isUpdate, whoever writes it.
+      for (const [name, event] of [
+        ['predictions_added', 'INSERT'],
+        ['predictions_removed', 'DELETE'],
+        ['predictions_changed', 'UPDATE OF picks'],
+      ]) {
+        await sql`CREATE TRIGGER ${sql.raw(name)} AFTER ${sql.raw(event)} ON predictions
+          BEGIN UPDATE content_version SET version = version + 1 WHERE id = 1; END`.execute(db)
+      }
     },
   },
 ]
