@@ -3,15 +3,15 @@
 // the very same request), for ROUNDS rounds; then a mix of all of them at 200 connections, sampling the
 // service's resident memory. Prints req/s, p50 and p99 beside the baseline's, and the ratio.
 // Run: node --import tsx bench/serviceLoad.bench.ts
-//   BENCH_SECONDS (5), BENCH_ROUNDS (2), BENCH_HEAVY_SECONDS (20); BENCH_PROFILE=1 writes a CPU profile
+//   BENCH_SECONDS (4), BENCH_ROUNDS (3), BENCH_HEAVY_SECONDS (20); BENCH_PROFILE=1 writes a CPU profile
 //   of the service process into bench/profiles/ (summed by bench/profileSummary.ts); BENCH_ONLY=<text>
 //   loads only the endpoints whose name holds it.
 import { type ChildProcess, fork } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import autocannon from 'autocannon'
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const HEAVY_SECONDS = Number(process.env.BENCH_HEAVY_SECONDS ?? 20)
 const PROFILE = process.env.BENCH_PROFILE === '1'
 const ONLY = process.env.BENCH_ONLY
@@ -105,18 +105,20 @@ try {
   }
 
   const pad = (text: string | number, width: number) => String(text).padStart(width)
-  console.log(`10 connections, ${SECONDS} s each, ${ROUNDS} rounds alternating with the baseline; the figures of the better round`)
+  console.log(`10 connections, ${SECONDS} s each, ${ROUNDS} rounds alternating with the baseline; the figures of the median round by ratio`)
   console.log(`${'endpoint'.padEnd(30)}${pad('req/s', 9)}${pad('p50', 6)}${pad('p99', 6)} | ${pad('base req/s', 10)}${pad('p50', 6)}${pad('p99', 6)} | ${pad('ratio', 6)}${pad('p99×', 6)}`)
   for (const endpoint of ENDPOINTS) {
     const requests = [request(endpoint, service.token)]
-    let best: { own: Figures; base: Figures } | undefined
+    const rounds: { own: Figures; base: Figures }[] = []
     for (let round = 0; round < ROUNDS; round++) {
       const base = await load(baseline.url, requests, 10, SECONDS)
       const own = await load(service.url, requests, 10, SECONDS)
       if (own.failures > 0) throw new Error(`${endpoint.name}: ${own.failures} failed requests`)
-      if (!best || own.rps / base.rps > best.own.rps / best.base.rps) best = { own, base }
+      rounds.push({ own, base })
     }
-    const { own, base } = best!
+    // The machine may be busy with other work now and then: the median round is the fair one.
+    rounds.sort((a, b) => a.own.rps / a.base.rps - b.own.rps / b.base.rps)
+    const { own, base } = rounds[Math.floor((rounds.length - 1) / 2)]
     console.log(
       `${endpoint.name.padEnd(30)}${pad(own.rps.toFixed(0), 9)}${pad(own.p50, 6)}${pad(own.p99, 6)} | ${pad(base.rps.toFixed(0), 10)}${pad(base.p50, 6)}${pad(base.p99, 6)} | ${pad((own.rps / base.rps).toFixed(2), 6)}${pad((own.p99 / Math.max(base.p99, 1)).toFixed(1), 6)}`,
     )

@@ -139,4 +139,11 @@ export const migrations: Migration[] = [
       }
     },
   },
+  {
+    // "Has this master published for the issue": the favourites ask it for every entry.
+    name: 'masters/004-predictions-by-master-and-issue',
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('predictions_by_master_and_issue').on('predictions').columns(['master_id', 'issue']).execute()
+    },
+  },
 ]
