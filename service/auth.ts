@@ -10,6 +10,8 @@ export interface SignedIn {
   user: User
   /** The caller's own token, as sent. */
   token: string
+  /** The content version as the sign-in check read it; see DrawCache. */
+  contentVersion: number
 }
 
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/
@@ -41,18 +43,22 @@ export async function endSession(db: Db, token: string): Promise<boolean> {
   return result.numDeletedRows > 0n
 }
 
-const sessionUser = new PreparedRead<User, { tokenHash: string }>((db) =>
+// The content version comes along with the user, so that a signed-in request's use of the draw
+// cache needs no read of its own (each read is a read transaction).
+const sessionUser = new PreparedRead<User & { content_version: number }, { tokenHash: string }>((db) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
+    .select((eb) => eb.selectFrom('content_version').select('version').where('id', '=', 1).as('content_version'))
     .where('sessions.token_hash', '=', parameter<string>('tokenHash')),
 )
 
 /** The signed-in caller; answers 2001 when the token is missing or unknown. */
 export async function requireUser(request: FastifyRequest): Promise<SignedIn> {
   const token = tokenOf(request)
-  const user = TOKEN_PATTERN.test(token) ? await sessionUser.first(request.server.reads, { tokenHash: hashToken(token) }) : undefined
-  if (!user) throw notSignedIn()
-  return { user, token }
+  const row = TOKEN_PATTERN.test(token) ? await sessionUser.first(request.server.reads, { tokenHash: hashToken(token) }) : undefined
+  if (!row) throw notSignedIn()
+  const { content_version: contentVersion, ...user } = row
+  return { user, token, contentVersion }
 }

@@ -16,10 +16,13 @@ export class DrawCache {
 
   constructor(private readonly reads: ReadConnection) {}
 
-  /** The value under `key`, made by `make` once per content version; a failure is not kept. */
-  async get<T>(key: string, make: () => Promise<T>): Promise<T> {
+  /**
+   * The value under `key`, made by `make` once per content version; a failure is not kept.
+   * `knownVersion`: the version this request has read already (requireUser reads it).
+   */
+  async get<T>(key: string, make: () => Promise<T>, knownVersion?: number): Promise<T> {
     // Read before making: what `make` reads is then at least as new as the version it is kept under.
-    const version = (await contentVersion.first(this.reads, {}))?.version
+    const version = knownVersion ?? (await contentVersion.first(this.reads, {}))?.version
     if (version !== this.#version) {
       this.#values.clear()
       this.#version = version

@@ -22,13 +22,13 @@ export function ok<T>(data: T): Envelope<T> {
 
 export const JSON_TYPE = 'application/json; charset=utf-8'
 
-/** The success envelope as JSON text, the very bytes Fastify would send for `ok(data)`. */
-export function okJson(data: unknown): string {
-  return JSON.stringify(ok(data))
+/** The success envelope as JSON, the very bytes Fastify would send for `ok(data)`, encoded once. */
+export function okJson(data: unknown): Buffer {
+  return Buffer.from(JSON.stringify(ok(data)))
 }
 
-/** Sends JSON text made earlier (a ready reply) as it is. */
-export function sendJson(reply: FastifyReply, json: string): FastifyReply {
+/** Sends JSON made earlier (a ready reply) as it is. */
+export function sendJson(reply: FastifyReply, json: Buffer): FastifyReply {
   return reply.type(JSON_TYPE).send(json)
 }
 

@@ -6,7 +6,7 @@ import { digitsOf, sumOf } from './analysis.ts'
 /** The draw table lists this many newest draws. */
 export const AWARD_TABLE_DRAWS = 100
 
-async function newestDrawJson(db: Db): Promise<string> {
+async function newestDrawJson(db: Db): Promise<Buffer> {
   const latest = await db.selectFrom('draws').selectAll().orderBy('draw_date', 'desc').limit(1).executeTakeFirst()
   if (!latest) throw new ServiceError(FAILURE, '暂无开奖数据')
   return okJson({
@@ -19,7 +19,7 @@ async function newestDrawJson(db: Db): Promise<string> {
 
 // Oldest first, so the table ends on the newest draw. awardJoinData is the sum of the front four
 // digits; awardFourNo counts rows back from the newest (0), so every fourth issue back is tinted.
-async function drawTableJson(db: Db): Promise<string> {
+async function drawTableJson(db: Db): Promise<Buffer> {
   const newest = await db.selectFrom('draws').selectAll().orderBy('draw_date', 'desc').limit(AWARD_TABLE_DRAWS).execute()
   return okJson(
     newest

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { requireUser } from '../auth.ts'
+import { requireUser, type SignedIn } from '../auth.ts'
 import { shanghaiDateTime } from '../clock.ts'
 import type { Db } from '../db.ts'
 import { ok } from '../envelope.ts'
@@ -67,8 +67,9 @@ const allFavourites = new PreparedRead<FavouriteRow, { userId: number; issue: st
 const favouritesOfCategory = new PreparedRead<FavouriteRow, { userId: number; issue: string; category: string }>((db) => favouritesQuery(db, true))
 
 /** The user's favourites in the order they were added; `category` narrows them to the masters of one category. */
-async function favourites(app: FastifyInstance, userId: number, category?: string): Promise<FavouriteEntry[]> {
-  const issues = await requireKeptIssues(app)
+async function favourites(app: FastifyInstance, signedIn: SignedIn, category?: string): Promise<FavouriteEntry[]> {
+  const userId = signedIn.user.id
+  const issues = await requireKeptIssues(app, signedIn.contentVersion)
   const rows =
     category === undefined
       ? await allFavourites.all(app.reads, { userId, issue: issues.next })
@@ -97,13 +98,12 @@ export async function collectRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post('/api/collect/listByUserId', async (request) => {
-    const { user } = await requireUser(request)
-    return ok(await favourites(app, user.id))
+    return ok(await favourites(app, await requireUser(request)))
   })
 
   app.post<{ Body: { queryStr?: string } }>('/api/collect/listByUserIdAndType', { schema: categoryBody }, async (request) => {
-    const { user } = await requireUser(request)
+    const signedIn = await requireUser(request)
     const category = findCategory(request.body?.queryStr ?? '')
-    return ok(category ? await favourites(app, user.id, category.key) : [])
+    return ok(category ? await favourites(app, signedIn, category.key) : [])
   })
 }

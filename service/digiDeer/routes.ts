@@ -17,10 +17,10 @@ const FREE_BOARDS: [path: string, board: BoardId][] = [
 export async function digiDeerRoutes(app: FastifyInstance): Promise<void> {
   for (const [path, board] of FREE_BOARDS) {
     app.post<{ Body: { queryStr?: string } }>(path, { schema: categoryBody }, async (request, reply) => {
-      await requireUser(request)
+      const { contentVersion } = await requireUser(request)
       const category = findCategory(request.body?.queryStr ?? '')
       if (!category) throw new ServiceError(FAILURE, '没有这个分类')
-      return sendJson(reply, await boardJson(app, board, category.key))
+      return sendJson(reply, await boardJson(app, board, category.key, contentVersion))
     })
   }
 }

@@ -32,6 +32,6 @@ export async function boardRows(db: Db, board: BoardId, category: string): Promi
 }
 
 /** The reply of a free board as ready JSON, kept until the next draw is settled or a master publishes. */
-export async function boardJson(app: FastifyInstance, board: BoardId, category: string): Promise<string> {
-  return app.drawCache.get(`board/${board}/${category}`, async () => okJson(await boardRows(app.db, board, category)))
+export async function boardJson(app: FastifyInstance, board: BoardId, category: string, contentVersion?: number): Promise<Buffer> {
+  return app.drawCache.get(`board/${board}/${category}`, async () => okJson(await boardRows(app.db, board, category)), contentVersion)
 }
