@@ -3,8 +3,8 @@
 // the very same request), for ROUNDS rounds; then a mix of all of them at 200 connections, sampling the
 // service's resident memory. Prints req/s, p50 and p99 beside the baseline's, and the ratio.
 // Run: node --import tsx bench/serviceLoad.bench.ts
-//   BENCH_SECONDS (4), BENCH_ROUNDS (3), BENCH_HEAVY_SECONDS (20); BENCH_PROFILE=1 writes a CPU profile
-//   of the service process into bench/profiles/ (summed by bench/profileSummary.ts); BENCH_ONLY=<text>
+//   BENCH_SECONDS (4), BENCH_ROUNDS (3), BENCH_HEAVY_SECONDS (20); BENCH_PROFILE=1 writes CPU profiles
+//   of both servers into bench/profiles/{service,baseline}/ (summed by bench/profileSummary.ts); BENCH_ONLY=<text>
 //   loads only the endpoints whose name holds it.
 import { type ChildProcess, fork } from 'node:child_process'
 import { readFileSync } from 'node:fs'
@@ -23,7 +23,7 @@ interface Target {
 }
 
 async function start(kind: 'service' | 'baseline'): Promise<Target> {
-  const profile = PROFILE && kind === 'service' ? ['--cpu-prof', `--cpu-prof-dir=${import.meta.dirname}/profiles`] : []
+  const profile = PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${import.meta.dirname}/profiles/${kind}`] : []
   const child = fork(`${import.meta.dirname}/loadTarget.ts`, [kind], { execArgv: ['--import', 'tsx', ...profile] })
   const ready = await new Promise<{ port: number; token: string }>((resolve, reject) => {
     child.once('message', (message) => resolve(message as { port: number; token: string }))

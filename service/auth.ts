@@ -1,5 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
 import { shanghaiDateTime } from './clock.ts'
 import type { Db } from './db.ts'
 import { notSignedIn } from './envelope.ts'
@@ -12,12 +13,14 @@ export interface SignedIn {
   token: string
   /** The content version as the sign-in check read it; see DrawCache. */
   contentVersion: number
+  /** Moves whenever the caller adds or removes a favourite. */
+  favouritesMark: string
 }
 
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token)
 }
 
 /** The `token` header; the client sends it on every request, empty when signed out. */
@@ -43,14 +46,22 @@ export async function endSession(db: Db, token: string): Promise<boolean> {
   return result.numDeletedRows > 0n
 }
 
-// The content version comes along with the user, so that a signed-in request's use of the draw
-// cache needs no read of its own (each read is a read transaction).
-const sessionUser = new PreparedRead<User & { content_version: number }, { tokenHash: string }>((db) =>
+// The check also reads what the caches of a signed-in reply are kept under (the content version and
+// a mark of the caller's favourites), so that such a reply costs the one read: each read is a read
+// transaction. The mark moves with every favourite added or removed (ids are never reused).
+const sessionUser = new PreparedRead<User & { content_version: number; favourites_mark: string }, { tokenHash: string }>((db) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
-    .select((eb) => eb.selectFrom('content_version').select('version').where('id', '=', 1).as('content_version'))
+    .select((eb) => [
+      eb.selectFrom('content_version').select('version').where('id', '=', 1).as('content_version'),
+      eb
+        .selectFrom('collects')
+        .select(sql<string>`count(*) || '/' || coalesce(max(id), 0)`.as('mark'))
+        .whereRef('collects.user_id', '=', 'users.id')
+        .as('favourites_mark'),
+    ])
     .where('sessions.token_hash', '=', parameter<string>('tokenHash')),
 )
 
@@ -59,6 +70,6 @@ export async function requireUser(request: FastifyRequest): Promise<SignedIn> {
   const token = tokenOf(request)
   const row = TOKEN_PATTERN.test(token) ? await sessionUser.first(request.server.reads, { tokenHash: hashToken(token) }) : undefined
   if (!row) throw notSignedIn()
-  const { content_version: contentVersion, ...user } = row
-  return { user, token, contentVersion }
+  const { content_version: contentVersion, favourites_mark: favouritesMark, ...user } = row
+  return { user, token, contentVersion, favouritesMark }
 }

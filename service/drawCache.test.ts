@@ -58,4 +58,19 @@ describe('ready replies', () => {
     const updated = (await post('/api/digiDeer/queryMasterRank', { queryStr: 'tou' })).data as typeof rows
     expect(updated.find((row) => row.masterId === waiting.masterId)).toMatchObject({ isUpdate: 1 })
   })
+
+  it("follow the caller's favourites changed through another app", async () => {
+    const list = async () => ((await post('/api/collect/listByUserId')).data as { robotMasterId: number }[]).map((entry) => entry.robotMasterId)
+    const onOther = (path: string, mMasterId: number) =>
+      other.inject({ method: 'POST', url: `/api/collect/${path}`, headers: { token }, payload: { mMasterId } })
+
+    expect(await list()).toEqual([])
+    await onOther('addCollect', 5)
+    await onOther('addCollect', 9)
+    expect(await list()).toEqual([5, 9])
+    await onOther('deleteCollect', 5)
+    expect(await list()).toEqual([9])
+    await onOther('addCollect', 5)
+    expect(await list()).toEqual([9, 5])
+  })
 })

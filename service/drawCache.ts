@@ -8,8 +8,12 @@ const contentVersion = new PreparedRead<{ version: number }, Record<string, neve
  * What can change only when a draw is settled or a master publishes (the draw, the draw table, the
  * statistics, the boards), kept in memory under the content version it was made at. Every use reads
  * the version from the database first, so a change made by any process or command drops everything
- * kept here. A request makes one use: each read costs a read transaction.
+ * kept here. A request makes one use: each read costs a read transaction. Signed-in replies pass the
+ * version that requireUser read along with the user.
  */
+/** Past this many values, everything is dropped and made again on demand: memory stays bounded. */
+const MOST_VALUES = 10_000
+
 export class DrawCache {
   #version: number | undefined
   readonly #values = new Map<string, Promise<unknown>>()
@@ -29,6 +33,7 @@ export class DrawCache {
     }
     let value = this.#values.get(key) as Promise<T> | undefined
     if (!value) {
+      if (this.#values.size >= MOST_VALUES) this.#values.clear()
       const made = make()
       value = made
       this.#values.set(key, made)

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { requireUser, type SignedIn } from '../auth.ts'
 import { shanghaiDateTime } from '../clock.ts'
 import type { Db } from '../db.ts'
-import { ok } from '../envelope.ts'
+import { ok, okJson, sendJson } from '../envelope.ts'
 import { findCategory } from '../masters/categories.ts'
 import { requireKeptIssues, requireMaster } from '../masters/data.ts'
 import { parameter, PreparedRead } from '../reads.ts'
@@ -97,8 +97,11 @@ export async function collectRoutes(app: FastifyInstance): Promise<void> {
     return ok(null)
   })
 
-  app.post('/api/collect/listByUserId', async (request) => {
-    return ok(await favourites(app, await requireUser(request)))
+  // Kept as ready JSON until the caller's favourites change, a master publishes or a draw is settled.
+  app.post('/api/collect/listByUserId', async (request, reply) => {
+    const signedIn = await requireUser(request)
+    const key = `favourites/${signedIn.user.id}/${signedIn.favouritesMark}`
+    return sendJson(reply, await app.drawCache.get(key, async () => okJson(await favourites(app, signedIn)), signedIn.contentVersion))
   })
 
   app.post<{ Body: { queryStr?: string } }>('/api/collect/listByUserIdAndType', { schema: categoryBody }, async (request) => {
