@@ -1,5 +1,6 @@
 import { describe, it } from 'vitest'
 import { expect, useHarness } from './harness'
+import { paths } from '../client/app/registry'
 
 const h = useHarness()
 
@@ -34,7 +35,7 @@ describe('draw tools', () => {
   })
 
   it('refuses a text with a letter in it and keeps the chart as it was', async () => {
-    const page = await h.openPage('/pages/tjUtil/tjUtil')
+    const page = await h.openPage(paths.tjUtil)
     await page.getByPlaceholder('输入计算的数据').fill('1111')
     await page.getByText('执行计算').click()
     const ones = chartLabel([0, 4, 0, 0, 0, 0, 0, 0, 0, 0])
@@ -72,6 +73,9 @@ describe('draw tools', () => {
       await page.waitForTimeout(500)
       await expect(page.evaluate(() => (window as { __ran?: string }).__ran)).resolves.toBeUndefined()
       await page.getByText('暂停', { exact: true }).waitFor()
+      // The planted handler meets the service's policy too, which refuses it: that refusal is expected here.
+      expect(h.policyViolations.every((text) => text.startsWith('Executing inline event handler'))).toBe(true)
+      h.policyViolations.length = 0
     } finally {
       await h.service.db.deleteFrom('notices').where('id', '=', id).execute()
     }
@@ -114,7 +118,7 @@ describe('draw tools', () => {
   })
 
   it('shows nothing in the chart viewer for an address that is not a web page', async () => {
-    const page = await h.openPage(`/pages/directionView/directionView?url=${encodeURIComponent('javascript:window.__ran=1')}`)
+    const page = await h.openPage(`${paths.directionView}?url=${encodeURIComponent('javascript:window.__ran=1')}`)
     await page.waitForTimeout(500)
     await expect(page.locator('iframe').count()).resolves.toBe(0)
     await expect(page.evaluate(() => (window as { __ran?: number }).__ran)).resolves.toBeUndefined()

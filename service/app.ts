@@ -2,36 +2,55 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { serveClientFiles } from './clientFiles.ts'
+import { type ContentPolicySources, registerSecurityHeaders } from './contentPolicy.ts'
 import { type Db, migrate, openDatabase } from './db.ts'
 import { DrawCache } from './drawCache.ts'
 import { registerEnvelopeHandlers } from './envelope.ts'
 import type { SmsSender, WeChatOAuth } from './login/providers.ts'
 import { type LogDestination, loggingOptions } from './logging.ts'
+import type { PaymentProviders } from './pay/provider.ts'
 import { modules } from './modules.ts'
 import { ReadConnection } from './reads.ts'
 import { SandboxSmsSender } from './sandbox/sms.ts'
+import { createSandboxPayments, type SandboxPayments } from './sandbox/payment.ts'
 import { createSandboxWeChatOAuth } from './sandbox/wechat.ts'
 import { seedDemoData } from './seed/index.ts'
-import { DEFAULT_INITIAL_PASSWORD } from './settings.ts'
+import { startHousekeeping } from './housekeeping.ts'
+import { DEFAULT_INITIAL_PASSWORD, SANDBOX_JSAPI_TICKET, SANDBOX_WECHAT_APP_ID, type ServiceMode } from './settings.ts'
+import { fixedJsapiTicket, type JsapiTicketSource } from './weChat/ticket.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     /** The hot path's prepared reads, on a connection of their own. */
     reads: ReadConnection
-    /** Replies and values that hold until the next draw is settled. */
+    /** Replies and values that hold until the next draw is settled or a master publishes. */
     drawCache: DrawCache
+    /** demo: the sandbox providers and pages run; production: they do not. */
+    mode: ServiceMode
     /** The service's clock; every "today" and "still running" decision reads it. */
     now: () => Date
-    /** The password a newly registered account starts with. */
+    /** The password a newly registered account starts with; empty: none, and no initial-password sign-in. */
     initialPassword: string
     smsSender: SmsSender
     weChatOAuth: WeChatOAuth
+    paymentProviders: PaymentProviders
+    sandboxPayments: SandboxPayments
+    /** The official account that signs the web build's pages; null where none is set up. */
+    weChatWeb: WeChatWebAccount | null
   }
+}
+
+/** The official account of the web build and where its jsapi_ticket comes from. */
+export interface WeChatWebAccount {
+  appId: string
+  jsapiTicket: JsapiTicketSource
 }
 
 export interface BuildOptions {
   dataDir: string
+  /** demo by default. */
+  mode?: ServiceMode
   /** The client's web build; `<repo>/dist` by default. Not served when the folder is missing. */
   clientDir?: string
   /** true: log to stdout; a destination: log there (a file from openLog, or a test's). Off by default. */
@@ -41,14 +60,26 @@ export interface BuildOptions {
   now?: () => Date
   /** Password of the demo accounts seeded into a new database. */
   initialPassword?: string
-  /** The sandbox sender, which writes each code to the log, by default. */
+  /** In demo mode the sandbox sender, which writes each code to the log, by default. */
   smsSender?: SmsSender
+  /** In demo mode the sandbox authorisation by default. */
+  weChatOAuth?: WeChatOAuth
+  /** Outside origins the client may frame and load images from; none by default. */
+  contentPolicy?: ContentPolicySources
+  /** The payment platforms; in demo mode the sandbox by default, whose payment sheet then settles orders. */
+  paymentProviders?: PaymentProviders
+  /** In demo mode the sandbox account with a fixed ticket by default; in production none unless given. */
+  weChatWeb?: WeChatWebAccount
 }
 
 const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../dist', import.meta.url))
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const now = opts.now ?? (() => new Date())
+  const mode = opts.mode ?? 'demo'
+  if (mode !== 'demo' && (!opts.smsSender || !opts.weChatOAuth || !opts.paymentProviders)) {
+    throw new Error('a production service needs a real SMS sender, WeChat authorisation and payment platforms; the sandbox runs only in demo mode')
+  }
   const app = Fastify({
     ...loggingOptions(opts.logger ?? false),
     trustProxy: opts.trustProxy ?? false,
@@ -70,19 +101,28 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('db', db)
   app.decorate('reads', reads)
   app.decorate('drawCache', new DrawCache(reads))
+  app.decorate('mode', mode)
   app.decorate('now', now)
   app.decorate('initialPassword', opts.initialPassword ?? DEFAULT_INITIAL_PASSWORD)
   app.decorate('smsSender', opts.smsSender ?? new SandboxSmsSender((line) => app.log.info(line)))
-  app.decorate('weChatOAuth', createSandboxWeChatOAuth(db, now))
+  app.decorate('weChatOAuth', opts.weChatOAuth ?? createSandboxWeChatOAuth(db, now))
+  const weChatWeb = opts.weChatWeb ?? (mode === 'demo' ? { appId: SANDBOX_WECHAT_APP_ID, jsapiTicket: fixedJsapiTicket(SANDBOX_JSAPI_TICKET) } : null)
+  app.decorate('weChatWeb', weChatWeb)
+  const sandboxPayments = createSandboxPayments(db, now, weChatWeb?.appId)
+  app.decorate('sandboxPayments', sandboxPayments)
+  app.decorate('paymentProviders', opts.paymentProviders ?? sandboxPayments.providers)
   app.addHook('onClose', async () => {
     reads.close()
     await db.destroy()
   })
+  await startHousekeeping(app, modules)
 
   acceptEmptyJsonBodies(app)
+  const clientDir = opts.clientDir ?? DEFAULT_CLIENT_DIR
+  await registerSecurityHeaders(app, opts.contentPolicy ?? { frames: [], images: [], connections: [] }, clientDir)
   registerEnvelopeHandlers(app)
   for (const module of modules) await app.register(module.routes)
-  await serveClientFiles(app, opts.clientDir ?? DEFAULT_CLIENT_DIR)
+  await serveClientFiles(app, clientDir)
   return app
 }
 

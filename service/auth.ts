@@ -65,11 +65,19 @@ const sessionUser = new PreparedRead<User & { content_version: number; favourite
     .where('sessions.token_hash', '=', parameter<string>('tokenHash')),
 )
 
-/** The signed-in caller; answers 2001 when the token is missing or unknown. */
-export async function requireUser(request: FastifyRequest): Promise<SignedIn> {
+/** The signed-in caller, or null when the token is missing or unknown. */
+export async function currentUser(request: FastifyRequest): Promise<SignedIn | null> {
   const token = tokenOf(request)
-  const row = TOKEN_PATTERN.test(token) ? await sessionUser.first(request.server.reads, { tokenHash: hashToken(token) }) : undefined
-  if (!row) throw notSignedIn()
+  if (!TOKEN_PATTERN.test(token)) return null
+  const row = await sessionUser.first(request.server.reads, { tokenHash: hashToken(token) })
+  if (!row) return null
   const { content_version: contentVersion, favourites_mark: favouritesMark, ...user } = row
   return { user, token, contentVersion, favouritesMark }
+}
+
+/** The signed-in caller; answers 2001 when the token is missing or unknown. */
+export async function requireUser(request: FastifyRequest): Promise<SignedIn> {
+  const signedIn = await currentUser(request)
+  if (!signedIn) throw notSignedIn()
+  return signedIn
 }

@@ -1,15 +1,13 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from './app.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { boardRows } from './masters/boards.ts'
 import { settleDraw } from './masters/ranking.ts'
 import { DEMO_USERS } from './seed/users.ts'
-import { startTestService, TEST_NOW, type TestService } from './testing.ts'
+import { startTestService, type TestService } from './testing.ts'
 
 // Ready replies are kept per content version; these cases change the data underneath them, in this
 // process or through a second app on the same database (as a second service process or a command would).
 let service: TestService
-let other: FastifyInstance
+let other: TestService
 let token: string
 
 const post = async (url: string, body: unknown = {}) => (await service.post(url, { token, body })).body
@@ -25,13 +23,8 @@ async function askEverything() {
 
 beforeAll(async () => {
   service = await startTestService()
-  other = await buildApp({ dataDir: service.dataDir, now: () => TEST_NOW })
+  other = await service.sibling()
   token = await service.signIn(DEMO_USERS.vip.phone)
-})
-
-afterAll(async () => {
-  await other.close()
-  await service.close()
 })
 
 describe('ready replies', () => {
@@ -62,7 +55,7 @@ describe('ready replies', () => {
   it("follow the caller's favourites changed through another app", async () => {
     const list = async () => ((await post('/api/collect/listByUserId')).data as { robotMasterId: number }[]).map((entry) => entry.robotMasterId)
     const onOther = (path: string, mMasterId: number) =>
-      other.inject({ method: 'POST', url: `/api/collect/${path}`, headers: { token }, payload: { mMasterId } })
+      other.post(`/api/collect/${path}`, { token, body: { mMasterId } })
 
     expect(await list()).toEqual([])
     await onOther('addCollect', 5)

@@ -1,20 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_USERS } from './seed/users.ts'
 import { readSettings } from './settings.ts'
 import { startTestService, type TestService } from './testing.ts'
 
 let lines: string[]
-let service: TestService | undefined
-
 async function logged(options: Parameters<typeof startTestService>[0] = {}): Promise<TestService> {
   lines = []
-  service = await startTestService({ logger: { write: (line) => void lines.push(line) }, ...options })
-  return service
+  return startTestService({ logger: { write: (line) => void lines.push(line) }, ...options })
 }
 
 const requestLines = () => lines.map((line) => JSON.parse(line)).filter((line) => line.msg === 'request')
-
-afterEach(() => service?.close())
 
 describe('request log', () => {
   it('records method and path but no token, query or header', async () => {

@@ -1,15 +1,38 @@
-import { mkdir } from 'node:fs/promises'
+import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { openLog } from './logging.ts'
 import { readSettings } from './settings.ts'
+import { checkDataDir, checkPortFree } from './startup.ts'
+import { fixedJsapiTicket } from './weChat/ticket.ts'
 
-const settings = readSettings(process.env)
-await mkdir(settings.dataDir, { recursive: true })
-const log = openLog(settings.logFile)
-const app = await buildApp({ dataDir: settings.dataDir, logger: log, trustProxy: settings.trustProxy, initialPassword: settings.initialPassword })
-
-// logrotate (or any rotation that moves the file away) sends SIGHUP afterwards: write to a new file.
-if (settings.logFile) process.on('SIGHUP', () => log.reopen())
+let app: FastifyInstance
+try {
+  const settings = readSettings(process.env)
+  await checkDataDir(settings.dataDir)
+  await checkPortFree(settings.port, settings.host)
+  const log = openLog(settings.logFile)
+  // logrotate (or any rotation that moves the file away) sends SIGHUP afterwards: write to a new file.
+  if (settings.logFile) process.on('SIGHUP', () => log.reopen())
+  app = await buildApp({
+    dataDir: settings.dataDir,
+    mode: settings.mode,
+    logger: log,
+    trustProxy: settings.trustProxy,
+    initialPassword: settings.initialPassword,
+    contentPolicy: settings.contentPolicy,
+    // A deployment fetches the ticket from WeChat instead; the fixed one serves the demo only.
+    ...(settings.mode === 'demo' ? { weChatWeb: { appId: settings.weChatAppId, jsapiTicket: fixedJsapiTicket(settings.weChatJsapiTicket) } } : {}),
+  })
+  if (settings.mode === 'demo') {
+    app.log.info('demo mode: sandbox SMS sender (codes go to this log), WeChat authorisation and payment platform; NODE_ENV=production refuses them')
+  }
+  // Fastify logs the address it listens on.
+  await app.listen({ port: settings.port, host: settings.host })
+} catch (error) {
+  // One line, no stack: every check above names what to fix.
+  console.error(`shulu service cannot start: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(1)
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -17,6 +40,3 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     void app.close().then(() => process.exit(0))
   })
 }
-
-// Fastify logs the address it listens on.
-await app.listen({ port: settings.port, host: settings.host })
