@@ -11,9 +11,14 @@ export interface SignedIn {
   user: User
   /** The caller's own token, as sent. */
   token: string
-  /** The content version as the sign-in check read it; see DrawCache. */
+}
+
+/** Who is asking, for the replies kept ready (DrawCache): no more of the user than the id. */
+export interface Caller {
+  userId: number
+  /** The content version as the check read it. */
   contentVersion: number
-  /** Moves whenever the caller adds or removes a favourite. */
+  /** Moves whenever the caller adds or removes a favourite (ids are never reused). */
   favouritesMark: string
 }
 
@@ -46,21 +51,27 @@ export async function endSession(db: Db, token: string): Promise<boolean> {
   return result.numDeletedRows > 0n
 }
 
-// The check also reads what the caches of a signed-in reply are kept under (the content version and
-// a mark of the caller's favourites), so that such a reply costs the one read: each read is a read
-// transaction. The mark moves with every favourite added or removed (ids are never reused).
-const sessionUser = new PreparedRead<User & { content_version: number; favourites_mark: string }, { tokenHash: string }>((db) =>
+const sessionUser = new PreparedRead<User, { tokenHash: string }>((db) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
+    .where('sessions.token_hash', '=', parameter<string>('tokenHash')),
+)
+
+// Along with the session, what the caller's ready replies are kept under, so that such a reply costs
+// this one small read (every read is a read transaction; the user's whole row costs as much again).
+const sessionCaller = new PreparedRead<Caller, { tokenHash: string }>((db) =>
+  db
+    .selectFrom('sessions')
     .select((eb) => [
-      eb.selectFrom('content_version').select('version').where('id', '=', 1).as('content_version'),
+      'sessions.user_id as userId',
+      eb.selectFrom('content_version').select('version').where('id', '=', 1).as('contentVersion'),
       eb
         .selectFrom('collects')
         .select(sql<string>`count(*) || '/' || coalesce(max(id), 0)`.as('mark'))
-        .whereRef('collects.user_id', '=', 'users.id')
-        .as('favourites_mark'),
+        .whereRef('collects.user_id', '=', 'sessions.user_id')
+        .as('favouritesMark'),
     ])
     .where('sessions.token_hash', '=', parameter<string>('tokenHash')),
 )
@@ -69,10 +80,8 @@ const sessionUser = new PreparedRead<User & { content_version: number; favourite
 export async function currentUser(request: FastifyRequest): Promise<SignedIn | null> {
   const token = tokenOf(request)
   if (!TOKEN_PATTERN.test(token)) return null
-  const row = await sessionUser.first(request.server.reads, { tokenHash: hashToken(token) })
-  if (!row) return null
-  const { content_version: contentVersion, favourites_mark: favouritesMark, ...user } = row
-  return { user, token, contentVersion, favouritesMark }
+  const user = await sessionUser.first(request.server.reads, { tokenHash: hashToken(token) })
+  return user ? { user, token } : null
 }
 
 /** The signed-in caller; answers 2001 when the token is missing or unknown. */
@@ -80,4 +89,12 @@ export async function requireUser(request: FastifyRequest): Promise<SignedIn> {
   const signedIn = await currentUser(request)
   if (!signedIn) throw notSignedIn()
   return signedIn
+}
+
+/** As requireUser, for a reply kept ready: the caller's id and the versions of what it is kept under. */
+export async function requireCaller(request: FastifyRequest): Promise<Caller> {
+  const token = tokenOf(request)
+  const caller = TOKEN_PATTERN.test(token) ? await sessionCaller.first(request.server.reads, { tokenHash: hashToken(token) }) : undefined
+  if (!caller) throw notSignedIn()
+  return caller
 }

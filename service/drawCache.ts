@@ -9,7 +9,7 @@ const contentVersion = new PreparedRead<{ version: number }, Record<string, neve
  * statistics, the boards), kept in memory under the content version it was made at. Every use reads
  * the version from the database first, so a change made by any process or command drops everything
  * kept here. A request makes one use: each read costs a read transaction. Signed-in replies pass the
- * version that requireUser read along with the user.
+ * version that requireCaller read along with the session.
  */
 /** Past this many values, everything is dropped and made again on demand: memory stays bounded. */
 const MOST_VALUES = 10_000
@@ -22,7 +22,7 @@ export class DrawCache {
 
   /**
    * The value under `key`, made by `make` once per content version; a failure is not kept.
-   * `knownVersion`: the version this request has read already (requireUser reads it).
+   * `knownVersion`: the version this request has read already (requireCaller reads it).
    */
   async get<T>(key: string, make: () => Promise<T>, knownVersion?: number): Promise<T> {
     // Read before making: what `make` reads is then at least as new as the version it is kept under.

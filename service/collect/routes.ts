@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { requireUser, type SignedIn } from '../auth.ts'
+import { requireCaller, requireUser } from '../auth.ts'
 import { shanghaiDateTime } from '../clock.ts'
 import type { Db } from '../db.ts'
 import { ok, okJson, sendJson } from '../envelope.ts'
@@ -67,9 +67,8 @@ const allFavourites = new PreparedRead<FavouriteRow, { userId: number; issue: st
 const favouritesOfCategory = new PreparedRead<FavouriteRow, { userId: number; issue: string; category: string }>((db) => favouritesQuery(db, true))
 
 /** The user's favourites in the order they were added; `category` narrows them to the masters of one category. */
-async function favourites(app: FastifyInstance, signedIn: SignedIn, category?: string): Promise<FavouriteEntry[]> {
-  const userId = signedIn.user.id
-  const issues = await requireKeptIssues(app, signedIn.contentVersion)
+async function favourites(app: FastifyInstance, userId: number, category?: string): Promise<FavouriteEntry[]> {
+  const issues = await requireKeptIssues(app)
   const rows =
     category === undefined
       ? await allFavourites.all(app.reads, { userId, issue: issues.next })
@@ -99,14 +98,14 @@ export async function collectRoutes(app: FastifyInstance): Promise<void> {
 
   // Kept as ready JSON until the caller's favourites change, a master publishes or a draw is settled.
   app.post('/api/collect/listByUserId', async (request, reply) => {
-    const signedIn = await requireUser(request)
-    const key = `favourites/${signedIn.user.id}/${signedIn.favouritesMark}`
-    return sendJson(reply, await app.drawCache.get(key, async () => okJson(await favourites(app, signedIn)), signedIn.contentVersion))
+    const caller = await requireCaller(request)
+    const key = `favourites/${caller.userId}/${caller.favouritesMark}`
+    return sendJson(reply, await app.drawCache.get(key, async () => okJson(await favourites(app, caller.userId)), caller.contentVersion))
   })
 
   app.post<{ Body: { queryStr?: string } }>('/api/collect/listByUserIdAndType', { schema: categoryBody }, async (request) => {
-    const signedIn = await requireUser(request)
+    const { user } = await requireUser(request)
     const category = findCategory(request.body?.queryStr ?? '')
-    return ok(category ? await favourites(app, signedIn, category.key) : [])
+    return ok(category ? await favourites(app, user.id, category.key) : [])
   })
 }

@@ -39,8 +39,8 @@ export async function requireIssues(db: Db): Promise<IssuePair> {
 }
 
 /** As requireIssues, from the draw cache. */
-export async function requireKeptIssues(app: FastifyInstance, contentVersion?: number): Promise<IssuePair> {
-  return drawn(await keptIssues(app, contentVersion))
+export async function requireKeptIssues(app: FastifyInstance): Promise<IssuePair> {
+  return drawn(await keptIssues(app))
 }
 
 /** `dataType` of a search by name: one master, a list of names, nobody. */

@@ -28,6 +28,6 @@ export async function currentIssues(db: Db): Promise<IssuePair | undefined> {
 }
 
 /** currentIssues from the draw cache, for the paths that ask on every request. */
-export function keptIssues(app: FastifyInstance, contentVersion?: number): Promise<IssuePair | undefined> {
-  return app.drawCache.get('issues', () => currentIssues(app.db), contentVersion)
+export function keptIssues(app: FastifyInstance): Promise<IssuePair | undefined> {
+  return app.drawCache.get('issues', () => currentIssues(app.db))
 }
