@@ -131,14 +131,11 @@ try {
   clearInterval(sampler)
   memory.push(residentMegabytes(service))
   const heavyBase = await load(baseline.url, mix, 200, Math.min(HEAVY_SECONDS, 5))
-  const half = memory.slice(Math.floor(memory.length / 2))
   console.log(`\nall endpoints mixed, 200 connections, ${HEAVY_SECONDS} s`)
   console.log(
     `service:  ${heavy.rps.toFixed(0)} req/s, p50 ${heavy.p50} ms, p99 ${heavy.p99} ms, ${heavy.failures} failed; baseline: ${heavyBase.rps.toFixed(0)} req/s, p99 ${heavyBase.p99} ms`,
   )
-  console.log(
-    `service resident memory: ${memory[0].toFixed(0)} MB before, ${Math.min(...half).toFixed(0)}–${Math.max(...half).toFixed(0)} MB over the second half, ${memory.at(-1)!.toFixed(0)} MB after`,
-  )
+  console.log(`service resident memory (MB), once a second from before the load to after it: ${memory.map((mb) => mb.toFixed(0)).join(' ')}`)
 } finally {
   await stop(service)
   await stop(baseline)
