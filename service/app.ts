@@ -91,7 +91,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const db = openDatabase(file)
   try {
     await migrate(db, modules.flatMap((module) => module.migrations), now())
-    const seeded = await seedDemoData(db, opts.initialPassword ?? DEFAULT_INITIAL_PASSWORD)
+    const seeded = await seedDemoData(db, opts.initialPassword ?? DEFAULT_INITIAL_PASSWORD, mode)
     if (seeded.length > 0) app.log.info(`seeded the demo data: ${seeded.join(', ')}`)
   } catch (error) {
     await db.destroy()
