@@ -6,12 +6,13 @@ export interface LogDestination {
 }
 
 /**
- * Where the log goes: stdout, or a file when `file` is given (created with its folder when missing).
- * Lines are buffered and written asynchronously, off the request's path, and flushed when the process
- * exits. `reopen()` opens the file afresh after a rotation has moved it away (see server.ts).
+ * Where the log goes: stdout, or a file when `file` is given (created with its folder when missing,
+ * always appended to). The lines are handed to a worker thread that writes them (pino's file
+ * transport), so a request never waits for the disk, and the backlog cannot build up in the service
+ * while it is busy; what is handed over is written when the process exits.
  */
-export function openLog(file?: string): pino.DestinationStream & LogDestination & { reopen(): void } {
-  return pino.destination({ dest: file ?? 1, sync: false, mkdir: file !== undefined })
+export function openLog(file?: string): LogDestination {
+  return pino.transport({ target: 'pino/file', options: { destination: file ?? 1, mkdir: file !== undefined } })
 }
 
 /**

@@ -11,8 +11,6 @@ try {
   await checkDataDir(settings.dataDir)
   await checkPortFree(settings.port, settings.host)
   const log = openLog(settings.logFile)
-  // logrotate (or any rotation that moves the file away) sends SIGHUP afterwards: write to a new file.
-  if (settings.logFile) process.on('SIGHUP', () => log.reopen())
   app = await buildApp({
     dataDir: settings.dataDir,
     mode: settings.mode,
