@@ -3,15 +3,15 @@
 // the very same request), for ROUNDS rounds; then a mix of all of them at 200 connections, sampling the
 // service's resident memory. Prints req/s, p50 and p99 beside the baseline's, and the ratio.
 // Run: node --import tsx bench/serviceLoad.bench.ts
-//   BENCH_SECONDS (4), BENCH_ROUNDS (3), BENCH_HEAVY_SECONDS (20); BENCH_PROFILE=1 writes CPU profiles
+//   BENCH_SECONDS (2), BENCH_ROUNDS (6), BENCH_HEAVY_SECONDS (20); BENCH_PROFILE=1 writes CPU profiles
 //   of both servers into bench/profiles/{service,baseline}/ (summed by bench/profileSummary.ts); BENCH_ONLY=<text>
 //   loads only the endpoints whose name holds it.
 import { type ChildProcess, fork } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import autocannon from 'autocannon'
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6)
 const HEAVY_SECONDS = Number(process.env.BENCH_HEAVY_SECONDS ?? 20)
 const PROFILE = process.env.BENCH_PROFILE === '1'
 const ONLY = process.env.BENCH_ONLY
