@@ -91,3 +91,18 @@ export async function lockUntilCommit(trx: AnyDb, name: string): Promise<void> {
   if (engineOf(trx) !== 'postgres') return
   await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx)
 }
+
+/**
+ * A trigger that runs `statement` after each `event` (`INSERT`, `DELETE`, `UPDATE OF <column>`) on
+ * `table`: on SQLite once per row, on PostgreSQL once per statement through a function of the same name.
+ * The names and the statement are the migration's own text, never outside input.
+ */
+export async function createTriggerAfter(db: AnyDb, trigger: { name: string; event: string; table: string; statement: string }): Promise<void> {
+  const { name, event, table, statement } = trigger
+  if (engineOf(db) === 'sqlite') {
+    await sql`CREATE TRIGGER ${sql.raw(name)} AFTER ${sql.raw(event)} ON ${sql.raw(table)} BEGIN ${sql.raw(statement)}; END`.execute(db)
+    return
+  }
+  await sql`CREATE FUNCTION ${sql.raw(name)}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${sql.raw(statement)}; RETURN NULL; END $$`.execute(db)
+  await sql`CREATE TRIGGER ${sql.raw(name)} AFTER ${sql.raw(event)} ON ${sql.raw(table)} FOR EACH STATEMENT EXECUTE FUNCTION ${sql.raw(name)}()`.execute(db)
+}

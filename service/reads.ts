@@ -1,0 +1,101 @@
+import SqliteDatabase, { type Statement } from 'better-sqlite3'
+import { type Compilable, CompiledQuery } from 'kysely'
+import { type Db, isPostgresUrl } from './db.ts'
+
+const PARAMETER_MARK = '\u0000parameter:'
+
+/** A value that a prepared read is given by name each time it runs. */
+export function parameter<T>(name: string): T {
+  return `${PARAMETER_MARK}${name}` as T
+}
+
+/** Per bound value of a compiled read: the name of the value to give, or the fixed value of the query. */
+type Slot = { name: string } | { value: unknown }
+
+function compileOnce(read: PreparedRead<unknown, never>, db: Db): { sql: string; slots: Slot[] } {
+  const compiled = read.build(db).compile()
+  return {
+    sql: compiled.sql,
+    slots: compiled.parameters.map((value) => (typeof value === 'string' && value.startsWith(PARAMETER_MARK) ? { name: value.slice(PARAMETER_MARK.length) } : { value })),
+  }
+}
+
+const bind = (slots: Slot[], values: Record<string, unknown>) => slots.map((slot) => ('name' in slot ? values[slot.name] : slot.value))
+
+/**
+ * The reads that nearly every request makes (the sign-in check, the content version, the favourites),
+ * each built by the query builder and compiled once. They see only committed data, never the inside
+ * of a transaction that another request has open.
+ */
+export interface ReadConnection {
+  run<Row>(read: PreparedRead<Row, never>, values: Record<string, unknown>, one: boolean): Promise<Row[] | Row | undefined>
+  close(): void
+}
+
+/** SQLite: a read-only connection of its own on the database file, with each read prepared once. */
+class SqliteReadConnection implements ReadConnection {
+  readonly #sqlite: SqliteDatabase.Database
+  readonly #prepared = new Map<PreparedRead<unknown, never>, { statement: Statement; slots: Slot[] }>()
+
+  constructor(
+    file: string,
+    private readonly db: Db,
+  ) {
+    this.#sqlite = new SqliteDatabase(file, { readonly: true })
+    this.#sqlite.pragma('busy_timeout = 5000')
+  }
+
+  async run<Row>(read: PreparedRead<Row, never>, values: Record<string, unknown>, one: boolean): Promise<Row[] | Row | undefined> {
+    let prepared = this.#prepared.get(read)
+    if (!prepared) {
+      const { sql, slots } = compileOnce(read, this.db)
+      prepared = { statement: this.#sqlite.prepare(sql), slots }
+      this.#prepared.set(read, prepared)
+    }
+    const bound = bind(prepared.slots, values)
+    return (one ? prepared.statement.get(bound) : prepared.statement.all(bound)) as Row[] | Row | undefined
+  }
+
+  close(): void {
+    this.#sqlite.close()
+  }
+}
+
+/** PostgreSQL: the pool's connections, outside any transaction, with each read compiled once. */
+class PoolReadConnection implements ReadConnection {
+  readonly #compiled = new Map<PreparedRead<unknown, never>, { sql: string; slots: Slot[] }>()
+
+  constructor(private readonly db: Db) {}
+
+  async run<Row>(read: PreparedRead<Row, never>, values: Record<string, unknown>, one: boolean): Promise<Row[] | Row | undefined> {
+    let compiled = this.#compiled.get(read)
+    if (!compiled) {
+      compiled = compileOnce(read, this.db)
+      this.#compiled.set(read, compiled)
+    }
+    const { rows } = await this.db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, bind(compiled.slots, values)))
+    return one ? rows[0] : rows
+  }
+
+  close(): void {
+    // The pool closes with the database.
+  }
+}
+
+/** The hot path's reads for the database at `location` (a SQLite file or a PostgreSQL address), compiled by `db`. */
+export function openReadConnection(location: string, db: Db): ReadConnection {
+  return isPostgresUrl(location) ? new PoolReadConnection(db) : new SqliteReadConnection(location, db)
+}
+
+/** A read built by the query builder with `parameter(name)` in place of each value that varies. */
+export class PreparedRead<Row, Values extends Record<string, unknown>> {
+  constructor(readonly build: (db: Db) => Compilable<Row>) {}
+
+  async all(reads: ReadConnection, values: Values): Promise<Row[]> {
+    return (await reads.run(this as PreparedRead<Row, never>, values, false)) as Row[]
+  }
+
+  async first(reads: ReadConnection, values: Values): Promise<Row | undefined> {
+    return (await reads.run(this as PreparedRead<Row, never>, values, true)) as Row | undefined
+  }
+}
