@@ -1,7 +1,8 @@
 // The service on PostgreSQL at one and at two processes behind one address: req/s and p99 of the
 // board and the draw, loaded with 50 connections, the two set-ups taking turns round by round.
 // Starts a throwaway PostgreSQL cluster (Debian's `postgresql` package); skips, saying so, without it.
-// Request logging is off in both set-ups.
+// Each process writes its request log to a file, as in the load benchmark (serviceLoad.bench.ts),
+// whose board and draw requests these are.
 // Run: node --import tsx bench/scaleOut.bench.ts   BENCH_SECONDS (5), BENCH_ROUNDS (5), BENCH_CONNECTIONS (50)
 import { type ChildProcess, fork } from 'node:child_process'
 import autocannon from 'autocannon'
