@@ -17,10 +17,10 @@ import { gzipSync } from 'node:zlib'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { build } from 'vite'
-import type { Browser, BrowserContext } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import vue from '@vitejs/plugin-vue'
 import { chromiumPath } from '../e2e/harness.ts'
-import { CPU_SLOWDOWN, PHONE, ROOT, figureLine, launchChromium, median, startProduct, startServiceFor, tableHead } from './lab.ts'
+import { CPU_SLOWDOWN, PHONE, ROOT, figureLine, launchChromium, median, startProduct, startServiceFor, tableHead, timeToText, drawMarker, padShown } from './lab.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 11)
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
@@ -62,27 +62,6 @@ async function buildScaffold(): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'shulu-scaffold-'))
   await build({ root: join(ROOT, 'bench/scaffold'), configFile: false, plugins: [vue()], logLevel: 'silent', build: { outDir, emptyOutDir: true, target: 'es2020', manifest: true } })
   return outDir
-}
-
-/** Milliseconds from navigation to the first frame drawn after `text` is on the page. */
-async function timeToText(context: BrowserContext, url: string, text: string): Promise<number> {
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  await page.addInitScript((marker: string) => {
-    const w = window as unknown as { drawShownAt?: number }
-    const observer = new MutationObserver(() => {
-      if (!document.body?.innerText.includes(marker)) return
-      observer.disconnect()
-      requestAnimationFrame(() => setTimeout(() => (w.drawShownAt = performance.now())))
-    })
-    observer.observe(document, { subtree: true, childList: true, characterData: true })
-  }, text)
-  await page.goto(url)
-  const shownAt = await page.waitForFunction(() => (window as unknown as { drawShownAt?: number }).drawShownAt, undefined, { timeout: 30000 })
-  const ms = (await shownAt.jsonValue()) as number
-  await page.close()
-  return ms
 }
 
 /** First visit in a fresh context, then a repeat visit in the same one (its cache warm). */
@@ -147,8 +126,7 @@ async function main() {
   const product = await startProduct()
   const scaffold = await startServiceFor(scaffoldDir)
   try {
-    const reply = await fetch(product.url + '/api/award/awardNew', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
-    const marker = `第${((await reply.json()) as { data: { awardNum: number } }).data.awardNum}期`
+    const marker = await drawMarker(product.url)
 
     const browser = await launchChromium()
     const times = { product: [] as { first: number; repeat: number }[], scaffold: [] as { first: number; repeat: number }[] }
@@ -174,7 +152,7 @@ async function main() {
     console.log(figureLine("draw's balls visible, repeat visit", repeat(times.product), repeat(times.scaffold), 'ms', 1.1))
     console.log(figureLine(`Lighthouse LCP (median of ${LIGHTHOUSE_RUNS})`, lhProduct.lcp, lhScaffold.lcp, 'ms'))
     console.log(`Lighthouse mobile (median of ${LIGHTHOUSE_RUNS})            product   scaffold   goal`)
-    const lhLine = (name: string, a: number, b: number, goal: string) => console.log(`  ${name.padEnd(44)} ${String(a).padStart(6)} ${String(b).padStart(10)}   ${goal}`)
+    const lhLine = (name: string, a: number, b: number, goal: string) => console.log(`  ${padShown(name, 44)} ${String(a).padStart(6)} ${String(b).padStart(10)}   ${goal}`)
     lhLine('performance', lhProduct.performance, lhScaffold.performance, '≥ 98')
     lhLine('accessibility', lhProduct.accessibility, lhScaffold.accessibility, '')
     lhLine(`  without ${SET_APART.join(', ')}`, lhProduct.accessibilityOthers, lhScaffold.accessibilityOthers, '≥ 95')
