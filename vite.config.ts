@@ -1,11 +1,40 @@
-import { defineConfig } from 'vite'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+
+const COMPRESSIBLE = /\.(js|css|html|svg|json)$/
+
+/**
+ * Writes a gzip and a brotli copy beside every text file of the build, once, at build time; the
+ * service sends them to browsers that accept them (service/clientFiles.ts).
+ */
+function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile() || !COMPRESSIBLE.test(entry.name) || entry.parentPath.includes('.vite')) continue
+        const file = join(entry.parentPath, entry.name)
+        const content = readFileSync(file)
+        writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }))
+        writeFileSync(`${file}.br`, brotliCompressSync(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: content.length } }))
+      }
+    },
+  }
+}
 
 // The client's web build: served by the reference service from dist/.
 export default defineConfig({
   root: 'client',
   publicDir: 'static',
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
