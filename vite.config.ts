@@ -30,11 +30,39 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * Links the app's code from index.html, so the browser fetches it at once, beside the small entry
+ * that opens the device store, instead of only once the entry has run.
+ */
+function preloadStart(): Plugin {
+  let base = '/'
+  return {
+    name: 'preload-start',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks = Object.values(bundle ?? {})
+        const start = chunks.find((chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/app/start.ts'))
+        if (start?.type !== 'chunk') return []
+        const css = [...(start.viteMetadata?.importedCss ?? [])]
+        return [
+          ...[start.fileName, ...start.imports].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+          ...css.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + file }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 // The client's web build: served by the reference service from dist/.
 export default defineConfig({
   root: 'client',
   publicDir: 'static',
-  plugins: [vue(), precompress()],
+  plugins: [vue(), preloadStart(), precompress()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
