@@ -138,8 +138,6 @@ async function main() {
     }
     await browser.close()
 
-    const lhProduct = await lighthouseMedian(product.url)
-    const lhScaffold = await lighthouseMedian(scaffold.url)
 
     const p = initialAssets(productDir)
     const s = initialAssets(scaffoldDir)
@@ -150,6 +148,9 @@ async function main() {
     console.log(figureLine('CSS before the draw (gzip)', p.css, s.css, 'KB'))
     console.log(figureLine("draw's balls visible, first visit", first(times.product), first(times.scaffold), 'ms', 1.2))
     console.log(figureLine("draw's balls visible, repeat visit", repeat(times.product), repeat(times.scaffold), 'ms', 1.1))
+    if (LIGHTHOUSE_RUNS === 0) return
+    const lhProduct = await lighthouseMedian(product.url)
+    const lhScaffold = await lighthouseMedian(scaffold.url)
     console.log(figureLine(`Lighthouse LCP (median of ${LIGHTHOUSE_RUNS})`, lhProduct.lcp, lhScaffold.lcp, 'ms'))
     console.log(`Lighthouse mobile (median of ${LIGHTHOUSE_RUNS})            product   scaffold   goal`)
     const lhLine = (name: string, a: number, b: number, goal: string) => console.log(`  ${padShown(name, 44)} ${String(a).padStart(6)} ${String(b).padStart(10)}   ${goal}`)

@@ -162,7 +162,8 @@ export async function openAndTimeText(context: BrowserContext, url: string, text
   await page.addInitScript((marker: string) => {
     const w = window as unknown as { textShownAt?: number }
     const observer = new MutationObserver(() => {
-      if (!document.body?.innerText.includes(marker)) return
+      // textContent, not innerText: reading innerText lays the page out, which the page itself would not do.
+      if (!document.body?.textContent?.includes(marker)) return
       observer.disconnect()
       requestAnimationFrame(() => setTimeout(() => (w.textShownAt = performance.now())))
     })
