@@ -1,5 +1,6 @@
 import { describe, it } from 'vitest'
 import { expect, useHarness } from './harness'
+import { paths } from '../client/app/registry'
 
 const h = useHarness()
 
@@ -26,8 +27,9 @@ describe('the app shell and home screen', () => {
   it('opens a grid screen and comes back by its back control and by the browser’s back button', async () => {
     const page = await h.openPage('/')
     await page.getByText('应用工具').waitFor()
-    await page.getByText('7粒榜', { exact: true }).click()
-    await page.waitForURL(/\/pages\/rank7li\/rank7li$/)
+    // a screen that asks the service nothing, so no sign-in opens over it
+    await page.getByText('数字工具', { exact: true }).click()
+    await page.waitForURL(/\/pages\/tjUtil\/tjUtil$/)
     await page.getByText('返回').click()
     await page.getByText('应用工具').waitFor()
     await expect(page.getByText('返回').count()).resolves.toBe(0)
@@ -55,10 +57,10 @@ describe('the app shell and home screen', () => {
   })
 
   it('enters a screen from its own web address alone, and its back control then goes home', async () => {
-    const page = await h.openPage('/pages/tjUtil/tjUtil')
+    const page = await h.openPage(paths.tjUtil)
     await page.getByText('返回').click()
     await page.getByText('应用工具').waitFor()
-    expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+    expect(new URL(page.url()).pathname).toBe(paths.index)
   })
 
   it('offers the download page once when the service knows a newer version', async () => {

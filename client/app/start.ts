@@ -9,15 +9,21 @@ import { createBrowserHistory } from './history'
 import { FEEDBACK_KEY } from './injection'
 import { Navigator, type Query } from './navigation'
 import { createWebAlbum } from './platform/album.web'
+import { loadAppPaymentOnUse } from './platform/appPayment'
 import { createAppUpgrade } from './platform/appUpgrade'
 import { createWebClipboard } from './platform/clipboard.web'
 import { createWebSystemInfo } from './platform/systemInfo.web'
-import { HOME } from './routes'
-import { screenFactory } from './screens'
+import { paths, screenFactory } from './registry'
 import { createService } from './service'
 import { createSession, hasToken } from './session'
 import { settings } from './settings'
 import { openStore, type StoreBackend } from './store'
+// The two tab screens come with this chunk, so home draws without a further fetch; the registry's
+// loaders for them then resolve at once.
+import '../pages/index/index'
+import '../pages/index/index.vue'
+import '../pages/my/my'
+import '../pages/my/my.vue'
 
 export async function start(backend: StoreBackend) {
   console.log('App Launch')
@@ -45,6 +51,7 @@ export async function start(backend: StoreBackend) {
   })
   const session = createSession({ store, service, nav, ui })
   const platform = {
+    appPayment: loadAppPaymentOnUse(() => import('./platform/appPayment.web').then((m) => m.createWebAppPayment(service))),
     appUpgrade: createAppUpgrade({ url: settings.appUpgradeUrl, nav }),
     systemInfo: createWebSystemInfo(),
     clipboard: createWebClipboard(),
@@ -53,7 +60,7 @@ export async function start(backend: StoreBackend) {
   holder.ctx = { service, store, session, nav, ui, platform, settings }
 
   // A screen's web address is "/" + its route path, with its parameters as the query.
-  const entryPath = decodeURIComponent(location.pathname).replace(/^\/+/, '') || HOME
+  const entryPath = decodeURIComponent(location.pathname).replace(/^\/+/, '') || paths.index
   const launchQuery: Query = Object.fromEntries(new URLSearchParams(location.search))
   await nav.start(entryPath, launchQuery)
 

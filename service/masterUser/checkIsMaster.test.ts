@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../seed/users.ts'
 import { startTestService, type TestService } from '../testing.ts'
 
@@ -6,7 +6,6 @@ let service: TestService
 beforeEach(async () => {
   service = await startTestService()
 })
-afterEach(() => service.close())
 
 const userId = async (phone: string) =>
   (await service.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id

@@ -6,6 +6,7 @@ import type { AppContext } from '../../app/context'
 import type { SystemInfo } from '../../app/platform'
 import { isCode } from '../masterData/codes'
 import { categorySet, type CategorySet } from './categories'
+import { paths } from '../../app/registry'
 
 export interface BoardRow {
   masterId: number
@@ -48,6 +49,7 @@ export function createBoardPanel(ctx: Pick<AppContext, 'service' | 'nav'>, optio
 
     /** The highlight moves at once; the reply, whenever it comes, replaces the rows whole. */
     async select(index: number) {
+      // The selection is the colour string itself, as the screens keep it (docs/glossary.md).
       state.categories.forEach((entry, i) => { entry.color = i === index ? HIGHLIGHT_COLOR : '' })
       const reply = await service.request<BoardRow[]>(options.path, { queryStr: state.categories[index].type, ...options.body })
       state.rows = reply.data ?? []
@@ -56,7 +58,7 @@ export function createBoardPanel(ctx: Pick<AppContext, 'service' | 'nav'>, optio
     hasUpdate: (row: BoardRow) => isCode(row.isUpdate, 1),
 
     openRow(row: BoardRow) {
-      return nav.open('/pages/masterDataDetail/masterDataDetail', { masterId: row.masterId, masterName: row.masterName, type: options.detailType })
+      return nav.open(paths.masterDataDetail, { masterId: row.masterId, masterName: row.masterName, type: options.detailType })
     },
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { settle, testContext } from '../../testing/fakes'
 import { createIndexPage, featureGrid } from './index'
+import { paths } from '../../app/registry'
 
 async function home(stored: Record<string, unknown> = {}) {
   const t = await testContext(stored)
@@ -28,12 +29,11 @@ describe('home screen', () => {
     ['03981', ['0', '3', '9', '8', '1']],
     ['0000123', ['0', '0', '0', '0', '1', '2', '3']],
   ])('shows the draw %s as one ball per character', async (awardData, balls) => {
-    const { page, service, nav } = await home()
+    const { page, service } = await home()
     service.reply('api/award/awardNew', { awardNum: '26356', awardDate: '2026-12-22', awardWeekDay: '周二', awardData })
     page.onLoad({})
     await settle()
     expect(page.state.award).toEqual({ awardNum: '26356', awardDate: '2026-12-22', awardWeekDay: '周二', awardData: balls })
-    expect(nav.calls).toContainEqual(['stopPullDownRefresh'])
   })
 
   it('each reply replaces only its own part; a failed load keeps the previous content', async () => {
@@ -71,13 +71,13 @@ describe('home screen', () => {
     const { page, nav } = await home()
     page.onLoad({})
     await page.openNotice()
-    expect(nav.calls).toContainEqual(['open', '/pages/noticeDetail/noticeDetail', { noticeId: 1 }])
+    expect(nav.calls).toContainEqual(['open', paths.noticeDetail, { noticeId: 1 }])
   })
 
   it.each([
-    [1, '/pages/masterData/masterData'],
-    [0, '/pages/registerToMaster/registerToMaster'],
-    [2, '/pages/registerToMaster/registerToMaster'],
+    [1, paths.masterData],
+    [0, paths.registerToMaster],
+    [2, paths.registerToMaster],
   ])('"上传数据" with the master check answering %i opens %s', async (answer, target) => {
     const { page, service, nav } = await home()
     service.reply('api/masterUser/checkIsMaster', answer)

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../../app/service'
 import { settle, testContext } from '../../testing/fakes'
-import { AGENT_TARGET, avatarOf, createMyPage, expiryLines, recordsGrid, rewardButton, servicesGrid } from './my'
+import { avatarOf, createMyPage, expiryLines, recordsGrid, rewardButton, servicesGrid } from './my'
+import { paths } from '../../app/registry'
 
 const stored = {
   token: 't-1',
@@ -112,17 +113,15 @@ describe('user centre', () => {
     expect(page.state.vipEndTm).toBe('2029-01-01 00:00:00')
   })
 
-  it('pull-down refreshes and stops the indicator, also when the refresh fails', async () => {
-    const { page, service, nav } = await userCentre({ fiveLoginInfo: stored })
+  it('pull-down refreshes, ending once the record is stored or the call has failed', async () => {
+    const { page, service, store } = await userCentre({ fiveLoginInfo: stored })
     service.reply('api/user/info', { ...stored, digiDeerCurrency: 7 })
     await page.onPullDownRefresh()
     expect(page.state.userInfo.digiDeerCurrency).toBe(7)
-    expect(nav.calls).toContainEqual(['stopPullDownRefresh'])
+    expect((store.get('fiveLoginInfo') as typeof stored).digiDeerCurrency).toBe(7)
 
-    nav.calls.length = 0
     service.fail('api/user/info', '请先登录', 2001)
     await expect(page.onPullDownRefresh()).rejects.toThrow()
-    expect(nav.calls).toEqual([['stopPullDownRefresh']])
   })
 
   it('the sign-in reward shows its modal, then refreshes to the new balance', async () => {
@@ -166,7 +165,7 @@ describe('user centre', () => {
     expect(store.get('fiveLoginInfo')).toBe('')
     expect([store.get('shareId'), store.get('fiveTjData')]).toEqual(['55', '123'])
     expect(ui.toasts.map((t) => t.text)).toEqual(['退出登录成功'])
-    expect(nav.opened()).toEqual(['/pages/login/login'])
+    expect(nav.opened()).toEqual([paths.login])
     expect(page.state.isLogin).toBe(false)
   })
 
@@ -188,13 +187,13 @@ describe('user centre', () => {
     expect(ui.modals).toEqual([])
     for (const cell of [...recordsGrid, ...servicesGrid]) await page.openCell(cell)
     expect(nav.opened()).toEqual([...recordsGrid, ...servicesGrid].map((c) => c.target))
-    expect(nav.opened()).toContain(AGENT_TARGET)
+    expect(nav.opened()).toContain(paths.share)
     expect(servicesGrid.map((c) => c.label)).toEqual(['会员充值', '通用会员充值', '鹿币充值', '会员升级', '联系客服', '常见问题', '关注公众号', '代理加盟'])
   })
 
   it('"登录/注册" opens the login screen', async () => {
     const { page, nav } = await userCentre()
     await page.openLogin()
-    expect(nav.opened()).toEqual(['/pages/login/login'])
+    expect(nav.opened()).toEqual([paths.login])
   })
 })
