@@ -63,6 +63,8 @@ export default defineConfig({
   root: 'client',
   publicDir: 'static',
   plugins: [vue(), preloadStart(), precompress()],
+  // Every component is written with <script setup> or setup(): Vue's options API is left out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: {
     outDir: '../dist',
     emptyOutDir: true,
