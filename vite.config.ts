@@ -58,11 +58,41 @@ function preloadStart(): Plugin {
   }
 }
 
+/**
+ * Vant's icon font comes inlined in its CSS as base64, which makes the stylesheet that every screen
+ * waits for three times larger. This moves it to a file of its own, fetched once a glyph is shown.
+ */
+function iconFontFile(): Plugin {
+  const INLINED = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+  let base = '/'
+  return {
+    name: 'icon-font-file',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    generateBundle(_options, bundle) {
+      const emitted = new Map<string, string>()
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+        const css = String(asset.source)
+        const inlined = css.match(INLINED)
+        if (!inlined) continue
+        if (!emitted.has(inlined[1])) {
+          const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(inlined[1], 'base64') })
+          emitted.set(inlined[1], this.getFileName(ref))
+        }
+        asset.source = css.replace(inlined[0], `url(${base}${emitted.get(inlined[1])})`)
+      }
+    },
+  }
+}
+
 // The client's web build: served by the reference service from dist/.
 export default defineConfig({
   root: 'client',
   publicDir: 'static',
-  plugins: [vue(), preloadStart(), precompress()],
+  plugins: [vue(), preloadStart(), iconFontFile(), precompress()],
   // Every component is written with <script setup> or setup(): Vue's options API is left out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: {
