@@ -36,7 +36,7 @@ export interface Settings {
   oauthRedirectUrl: string
   /** Where the app-upgrade component asks for the newest version. */
   appUpgradeUrl: string
-  /** The password every new account starts with, shown as a tip on the login screen. */
+  /** The password every new account starts with, shown as a tip on the login screen; empty: none. */
   initialPassword: string
 }
 
@@ -63,5 +63,6 @@ export const settings: Settings = {
   wechatOAuthUrl: setting('VITE_WECHAT_OAUTH_URL', `${origin}/outside/wechat/authorize`),
   oauthRedirectUrl: setting('VITE_OAUTH_REDIRECT_URL', `${origin}/pages/bindPhone/bindPhone`),
   appUpgradeUrl: setting('VITE_APP_UPGRADE_URL', `${origin}/api/common/appVersion`),
-  initialPassword: setting('VITE_INITIAL_PASSWORD', '870297'),
+  // Set but empty is a deployment without initial passwords: the login screen then shows no tip.
+  initialPassword: env.VITE_INITIAL_PASSWORD ?? '870297',
 }
