@@ -32,9 +32,11 @@ async function freePort(): Promise<number> {
 async function startProcess(script: string, args: string[], env: Record<string, string>): Promise<RunningServer> {
   const port = await freePort()
   const dataDir = await mkdtemp(join(tmpdir(), 'shulu-bench-'))
+  // Vite's build, run in this process, sets NODE_ENV=production; `npm start` runs without it.
+  const { NODE_ENV: _built, ...inherited } = process.env
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     cwd: ROOT,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    env: { ...inherited, ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const url = `http://127.0.0.1:${port}`
