@@ -90,7 +90,8 @@ async function saveCost(browser: Browser, code: string, size: number) {
         })
       }
       return {
-        loadAll: async () => new Map<string, unknown>(),
+        loadAll: async () => ({ values: new Map<string, unknown>(), unreadLists: [] }),
+        loadList: async () => [],
         put: (key: string, value: unknown) => write((kv) => kv.put(value, key)),
         append: () => Promise.reject(new Error('not used')),
         delete: (key: string) => write((kv) => kv.delete(key)),

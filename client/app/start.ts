@@ -17,7 +17,7 @@ import { findRoute, paths, screenFactory } from './registry'
 import { createService } from './service'
 import { createSession, hasToken } from './session'
 import { settings } from './settings'
-import { openStore, type StoreBackend } from './store'
+import { openStore, type Store, type StoreBackend } from './store'
 // Home comes with this chunk, so it draws without a further fetch; the registry's loader for it then
 // resolves at once. The user-centre tab is fetched once home has drawn (see `prefetch`).
 import '../pages/index/index'
@@ -68,20 +68,22 @@ export async function start(backend: StoreBackend) {
   app.mount('#app')
   await nextTick()
   document.getElementById('launch')?.remove()
-  prefetch()
+  prefetch(store)
 }
 
 /**
  * What the next taps most likely need, fetched once the first screen has drawn and the browser is
- * idle: the user-centre tab and the digit counter's chart library, the largest chunk of all.
+ * idle: the user-centre tab, the digit counter's chart library (the largest chunk of all) and the
+ * stored lists (a long conversation is read while the user looks at home, not before home draws).
  */
-function prefetch() {
+function prefetch(store: Store) {
   const whenIdle = window.requestIdleCallback ?? ((work: () => void) => setTimeout(work, 200))
   // A fetch that fails here is made again when its screen opens.
   const ignore = () => {}
   whenIdle(() => {
     findRoute(paths.my)?.screen?.().catch(ignore)
     import('../pages/tjUtil/barChart').catch(ignore)
+    void store.loadLists()
   })
 }
 
