@@ -49,15 +49,17 @@ interface Opening {
 const cell = (label: string, ready: string): Opening => ({ name: label, tap: '.tool-label', tapText: label, ready })
 const boardRows = `return [...document.querySelectorAll('.board-row')].some((row) => row.offsetParent !== null)`
 const placeholder = `return !!document.querySelector('.placeholder-text')`
+// A paid board shows its rows, or its purchase offer with the service's tips.
+const paidBoard = `return [...document.querySelectorAll('.board-row')].some((row) => row.offsetParent !== null) || document.querySelectorAll('.board-purchase .tips p').length > 1`
 
 const whRank = cell('网红数据排行', boardRows)
 const openings: Opening[] = [
   cell('数据查询', `return [...document.querySelectorAll('.chat-row .text')].some((el) => el.textContent === ${JSON.stringify(NEWEST)})`),
   cell('排行榜', boardRows),
   whRank,
-  cell('50期排行榜', placeholder),
-  cell('6粒榜', placeholder),
-  cell('7粒榜', placeholder),
+  cell('50期排行榜', paidBoard),
+  cell('6粒榜', paidBoard),
+  cell('7粒榜', paidBoard),
   cell('连错榜', boardRows),
   cell('统计', `return document.querySelectorAll('.data-tj .line').length > 1`),
   cell('历史数据库', `return document.querySelectorAll('.chat-screen .chat-row').length > 0`),
