@@ -73,8 +73,9 @@ export async function start(backend: StoreBackend) {
 
 /**
  * What the next taps most likely need, fetched once the first screen has drawn and the browser is
- * idle: the user-centre tab, the digit counter's chart library (the largest chunk of all) and the
- * stored lists (a long conversation is read while the user looks at home, not before home draws).
+ * idle: the user-centre tab, the digit counter's chart library (the largest chunk of all, and its
+ * first chart drawn off screen) and the stored lists (a long conversation is read while the user
+ * looks at home, not before home draws).
  */
 function prefetch(store: Store) {
   const whenIdle = window.requestIdleCallback ?? ((work: () => void) => setTimeout(work, 200))
@@ -82,7 +83,7 @@ function prefetch(store: Store) {
   const ignore = () => {}
   whenIdle(() => {
     findRoute(paths.my)?.screen?.().catch(ignore)
-    import('../pages/tjUtil/barChart').catch(ignore)
+    import('../pages/tjUtil/barChart').then((chart) => whenIdle(() => chart.prepareBarChart()), ignore)
     void store.loadLists()
   })
 }
