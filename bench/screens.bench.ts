@@ -6,7 +6,8 @@
 // Also start-up, navigation to the draw on home, with 10,000 records stored beside an empty
 // conversation, the two alternating.
 // Run: npm run bench screens (builds the client first). BENCH_OPEN_RUNS sets the opens per screen
-// (default 5), BENCH_RUNS the start-up pairs (default 11).
+// (default 5), BENCH_RUNS the start-up pairs (default 11, 0 leaves start-up out), BENCH_SCREENS a
+// comma-separated list of the screens to open (default all), BENCH_LOOK_MS the wait on home.
 
 import type { BrowserContext } from 'playwright-core'
 import {
@@ -31,7 +32,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 11)
 const RECORDS = 10000
 const GOAL_MS = 200
 /** How long a person looks at home before the tap. */
-const LOOK_MS = 1000
+const LOOK_MS = Number(process.env.BENCH_LOOK_MS ?? 1000)
 
 const NEWEST = chatRecord(RECORDS - 1).dataText
 
@@ -145,18 +146,21 @@ async function main() {
     const empty = await device(0)
     const long = await device(RECORDS)
 
-    const starts = { empty: [] as number[], long: [] as number[] }
-    await timeToText(empty, product.url, marker)
-    await timeToText(long, product.url, marker)
-    for (let i = 0; i < RUNS; i++) {
-      starts.long.push(await timeToText(long, product.url, marker))
-      starts.empty.push(await timeToText(empty, product.url, marker))
+    if (RUNS > 0) {
+      const starts = { empty: [] as number[], long: [] as number[] }
+      await timeToText(empty, product.url, marker)
+      await timeToText(long, product.url, marker)
+      for (let i = 0; i < RUNS; i++) {
+        starts.long.push(await timeToText(long, product.url, marker))
+        starts.empty.push(await timeToText(empty, product.url, marker))
+      }
+      console.log(tableHead(`start-up, navigation to the draw on home (${CPU_SLOWDOWN}x CPU, ${RUNS} alternating pairs, medians)`, '10,000', 'empty'))
+      console.log(figureLine('with a robot conversation of 10,000 records', median(starts.long), median(starts.empty), 'ms', 1.05))
     }
-    console.log(tableHead(`start-up, navigation to the draw on home (${CPU_SLOWDOWN}x CPU, ${RUNS} alternating pairs, medians)`, '10,000', 'empty'))
-    console.log(figureLine('with a robot conversation of 10,000 records', median(starts.long), median(starts.empty), 'ms', 1.05))
 
     const opens: { name: string; ms: number; worst: number }[] = []
-    for (const opening of openings) {
+    const only = process.env.BENCH_SCREENS?.split(',')
+    for (const opening of openings.filter((o) => !only || only.includes(o.name))) {
       const times: number[] = []
       for (let run = 0; run <= OPEN_RUNS; run++) {
         const ms = await firstOpen(long, product.url, marker, opening)
