@@ -1,5 +1,5 @@
-// Draws the SVG images that the home screen shows as small raster files (PNG with transparency,
-// WebP for the opaque banners), in Chromium, at three times their size on screen. Each SVG shown as
+// Draws the SVG pictures that the home screen shows (banners, the draw's ball) as small WebP files,
+// in Chromium, at three times their size on screen. Each SVG shown as
 // an <img> is a document of its own that the page must parse, lay out and paint; a raster is not.
 // The results are committed; run again only when an SVG changes:
 //   node --import tsx scripts/rasterImages.ts
@@ -18,15 +18,13 @@ interface Job {
   out: string
   width: number
   height: number
-  type: 'image/png' | 'image/webp'
+  type: 'image/webp'
 }
 
-const png = (dir: string, name: string, size: number): Job => ({ svg: join(dir, `${name}.svg`), out: join(dir, `${name}.png`), width: size, height: size, type: 'image/png' })
 const webp = (dir: string, name: string, width: number, height: number): Job => ({ svg: join(dir, `${name}.svg`), out: join(dir, `${name}.webp`), width, height, type: 'image/webp' })
 
 const jobs: Job[] = [
   webp(STATIC, 'ball', 102, 102), // 34 px balls
-  ...['index', 'indexSelect', 'my', 'myselect'].map((name) => png(STATIC, name, 72)), // 24 px tab icons
   webp(STATIC, 'banner1', 1170, 499), // 390 px wide banners
   webp(STATIC, 'banner2', 1170, 499),
   ...[1, 2, 3].map((n) => webp(MEDIA, `banner-${n}`, 1170, 468)),

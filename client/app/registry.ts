@@ -179,8 +179,8 @@ export const tabBar = {
   backgroundColor: '#ffffff',
   height: 50,
   items: [
-    { path: paths.index, text: '首页', icon: 'image/index.png', selectedIcon: 'image/indexSelect.png' },
-    { path: paths.my, text: '我的', icon: 'image/my.png', selectedIcon: 'image/myselect.png' },
+    { path: paths.index, text: '首页', icon: 'image/index.svg', selectedIcon: 'image/indexSelect.svg' },
+    { path: paths.my, text: '我的', icon: 'image/my.svg', selectedIcon: 'image/myselect.svg' },
   ] as TabBarItem[],
 }
 
