@@ -60,10 +60,12 @@ function preloadStart(): Plugin {
 
 /**
  * Vant's icon font comes inlined in its CSS as base64, which makes the stylesheet that every screen
- * waits for three times larger. This moves it to a file of its own, fetched once a glyph is shown.
+ * waits for three times larger. This moves it to a file of its own, fetched once a glyph is shown,
+ * and drops the font's second source on a CDN: the app loads nothing from other sites.
  */
 function iconFontFile(): Plugin {
   const INLINED = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+  const REMOTE_SOURCE = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("woff"\)/
   let base = '/'
   return {
     name: 'icon-font-file',
@@ -82,7 +84,10 @@ function iconFontFile(): Plugin {
           const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(inlined[1], 'base64') })
           emitted.set(inlined[1], this.getFileName(ref))
         }
-        asset.source = css.replace(inlined[0], `url(${base}${emitted.get(inlined[1])})`)
+        const fontFace = css.lastIndexOf('@font-face', inlined.index)
+        const end = css.indexOf('}', inlined.index)
+        const rule = css.slice(fontFace, end).replace(inlined[0], `url(${base}${emitted.get(inlined[1])})`).replace(REMOTE_SOURCE, '')
+        asset.source = css.slice(0, fontFace) + rule + css.slice(end)
       }
     },
   }
