@@ -23,10 +23,10 @@ export function createVantFeedback(): Feedback {
       loading?.close()
       loading = null
     },
-    async modal({ content, showCancel = true }) {
+    async modal({ content, title = MODAL_TITLE, showCancel = true }) {
       const { showConfirmDialog } = await overlays()
       try {
-        await showConfirmDialog({ title: MODAL_TITLE, message: content, showCancelButton: showCancel })
+        await showConfirmDialog({ title, message: content, showCancelButton: showCancel })
         return 'confirm'
       } catch {
         return 'cancel'
