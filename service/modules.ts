@@ -16,6 +16,7 @@ import { productModule } from './product/index.ts'
 import { sandboxModule } from './sandbox/index.ts'
 import { statisticModule } from './statistic/index.ts'
 import { userModule } from './user/index.ts'
+import { weChatModule } from './weChat/index.ts'
 
 /** Every endpoint area, in the order its migrations run: users first, as other tables refer to them. */
-export const modules: readonly ServiceModule[] = [userModule, awardModule, commonModule, noticeModule, masterUserModule, loginModule, sandboxModule, statisticModule, menCeModule, outsideModule, mastersModule, collectModule, robotModule, digiDeerModule, historyModule, productModule, payModule]
+export const modules: readonly ServiceModule[] = [userModule, awardModule, commonModule, noticeModule, masterUserModule, loginModule, sandboxModule, statisticModule, menCeModule, outsideModule, mastersModule, collectModule, robotModule, digiDeerModule, historyModule, productModule, payModule, weChatModule]
