@@ -106,6 +106,9 @@ export default defineConfig({
     target: 'es2020',
     // dist/.vite/manifest.json tells the benchmark which chunks the first screen needs.
     manifest: true,
+    // Browsers without <link rel="modulepreload"> load the start chunk once the entry asks for it,
+    // as they would without the link; a polyfill in the entry would cost every browser its bytes.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       onwarn(warning, warn) {
         // The tab screens are imported by start.ts on purpose (first bundle) and by the registry's loaders.
