@@ -4,6 +4,21 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
+/**
+ * Vant's icon font comes inline and names a CDN copy after it; the content policy refuses outside
+ * fonts, and the browser reports that as an error. The app keeps its own copy only (which the build
+ * moves to a file, see iconFontFile).
+ */
+function inlineIconFontOnly(): Plugin {
+  return {
+    name: 'inline-icon-font-only',
+    transform(code, id) {
+      if (!id.includes('vant/es/icon/index.css')) return null
+      return code.replace(/,url\(\/\/at\.alicdn\.com\/[^)]*\) format\("woff"\)/g, '')
+    },
+  }
+}
+
 const COMPRESSIBLE = /\.(js|css|html|svg|json)$/
 
 /**
@@ -60,12 +75,10 @@ function preloadStart(): Plugin {
 
 /**
  * Vant's icon font comes inlined in its CSS as base64, which makes the stylesheet that every screen
- * waits for three times larger. This moves it to a file of its own, fetched once a glyph is shown,
- * and drops the font's second source on a CDN: the app loads nothing from other sites.
+ * waits for three times larger. This moves it to a file of its own, fetched once a glyph is shown.
  */
 function iconFontFile(): Plugin {
   const INLINED = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
-  const REMOTE_SOURCE = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("woff"\)/
   let base = '/'
   return {
     name: 'icon-font-file',
@@ -86,7 +99,7 @@ function iconFontFile(): Plugin {
         }
         const fontFace = css.lastIndexOf('@font-face', inlined.index)
         const end = css.indexOf('}', inlined.index)
-        const rule = css.slice(fontFace, end).replace(inlined[0], `url(${base}${emitted.get(inlined[1])})`).replace(REMOTE_SOURCE, '')
+        const rule = css.slice(fontFace, end).replace(inlined[0], `url(${base}${emitted.get(inlined[1])})`)
         asset.source = css.slice(0, fontFace) + rule + css.slice(end)
       }
     },
@@ -97,7 +110,7 @@ function iconFontFile(): Plugin {
 export default defineConfig({
   root: 'client',
   publicDir: 'static',
-  plugins: [vue(), preloadStart(), iconFontFile(), precompress()],
+  plugins: [vue(), inlineIconFontOnly(), preloadStart(), iconFontFile(), precompress()],
   // Every component is written with <script setup> or setup(): Vue's options API is left out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: {

@@ -9,8 +9,9 @@ const FOREVER = 'public, max-age=31536000, immutable'
 const REVALIDATE = 'no-cache'
 
 /**
- * Serves the client's web build. Screen addresses (/pages/...) are the client's own routes,
- * so a browser that opens one directly gets index.html and the client takes it from there.
+ * Serves the client's web build. Screen addresses (/pages/..., and the upgrade pop-up's
+ * /platform/...) are the client's own routes, so a browser that opens one directly gets index.html
+ * and the client takes it from there (an unknown screen address shows home).
  * The build carries a gzip and a brotli copy of each text file, sent to browsers that accept them.
  */
 export async function serveClientFiles(app: FastifyInstance, clientDir: string): Promise<void> {
@@ -29,4 +30,5 @@ export async function serveClientFiles(app: FastifyInstance, clientDir: string):
     },
   })
   app.get('/pages/*', (_request, reply) => reply.sendFile('index.html'))
+  app.get('/platform/*', (_request, reply) => reply.sendFile('index.html'))
 }

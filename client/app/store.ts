@@ -79,7 +79,18 @@ function held(value: unknown): unknown {
   return Array.isArray(value) ? value.map(deepFreeze) : value
 }
 
+/**
+ * Loads every value but list items, then keeps them in memory (a list joins them when it is
+ * loaded). A device store that cannot be opened leaves the run on memory alone; a refused write
+ * keeps the value in memory. Either is reported once per run.
+ */
 export async function openStore(backend: StoreBackend, reportFailure: (error: unknown) => void): Promise<Store> {
+  let reported = false
+  const reportOnce = (error: unknown) => {
+    if (!reported) reportFailure(error)
+    reported = true
+  }
+
   let values: Map<string, unknown>
   /** Lists whose items are still in the backend only, with their reading once it has started. */
   const unread = new Map<string, Promise<void> | null>()
@@ -88,8 +99,9 @@ export async function openStore(backend: StoreBackend, reportFailure: (error: un
     values = new Map([...stored.values].map(([key, value]) => [key, held(value)]))
     for (const key of stored.unreadLists) unread.set(key, null)
   } catch (error) {
-    reportFailure(error)
+    reportOnce(error)
     values = new Map()
+    backend = createMemoryBackend()
   }
 
   function load(key: string): Promise<void> {
@@ -103,7 +115,7 @@ export async function openStore(backend: StoreBackend, reportFailure: (error: un
         },
         (error) => {
           unread.delete(key)
-          reportFailure(error)
+          reportOnce(error)
         },
       )
       unread.set(key, reading)
@@ -115,7 +127,7 @@ export async function openStore(backend: StoreBackend, reportFailure: (error: un
     try {
       await write
     } catch (error) {
-      reportFailure(error)
+      reportOnce(error)
       throw new StoreFailure(String(error))
     }
   }
@@ -243,13 +255,49 @@ function upgrade(db: IDBDatabase, tx: IDBTransaction, oldVersion: number): void 
   }
 }
 
-export function createIndexedDbBackend(factory: IDBFactory = indexedDB): StoreBackend {
+/** How long start-up waits for the device store before it goes on in memory. */
+export const OPEN_TIMEOUT_MS = 5000
+
+/**
+ * The device store in IndexedDB. It never keeps the app waiting: IndexedDB that cannot be reached
+ * (reading it throws in sandboxed documents), an open that an older tab blocks, or one that does not
+ * answer within OPEN_TIMEOUT_MS fails the load, and the run goes on in memory. A newer version
+ * opened in another tab is let through: this connection closes, and later writes are refused.
+ */
+export function createIndexedDbBackend(factory: () => IDBFactory = () => indexedDB, timeoutMs = OPEN_TIMEOUT_MS): StoreBackend {
   const opened = new Promise<IDBDatabase>((resolve, reject) => {
-    const request = factory.open(DB_NAME, DB_VERSION)
+    let settled = false
+    const fail = (error: unknown) => {
+      if (settled) return
+      settled = true
+      clearTimeout(timer)
+      reject(error)
+    }
+    const timer = setTimeout(() => fail(new Error('the device store did not open in time')), timeoutMs)
+    let request: IDBOpenDBRequest
+    try {
+      request = factory().open(DB_NAME, DB_VERSION)
+    } catch (error) {
+      fail(error)
+      return
+    }
     request.onupgradeneeded = (event) => upgrade(request.result, request.transaction!, event.oldVersion)
-    request.onsuccess = () => resolve(request.result)
-    request.onerror = () => reject(request.error)
+    request.onblocked = () => fail(new Error('the device store is held by an older tab'))
+    request.onerror = () => fail(request.error)
+    request.onsuccess = () => {
+      const db = request.result
+      db.onversionchange = () => db.close()
+      if (settled) {
+        db.close()
+        return
+      }
+      settled = true
+      clearTimeout(timer)
+      resolve(db)
+    }
   })
+  // A failed open is reported by the store when it loads; it is no unhandled rejection meanwhile.
+  opened.catch(() => {})
 
   async function transact(work: (stores: Record<string, IDBObjectStore>) => void): Promise<void> {
     const db = await opened
