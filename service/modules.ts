@@ -15,5 +15,5 @@ import { sandboxModule } from './sandbox/index.ts'
 import { statisticModule } from './statistic/index.ts'
 import { userModule } from './user/index.ts'
 
-/** Every endpoint area, in the order its migrations run: users first, as other tables refer to them. */
-export const modules: readonly ServiceModule[] = [userModule, awardModule, commonModule, noticeModule, masterUserModule, loginModule, sandboxModule, statisticModule, menCeModule, outsideModule, mastersModule, collectModule, robotModule, digiDeerModule, historyModule]
+/** Every endpoint area, in the order its migrations run: a table comes after the tables it refers to (users first). */
+export const modules: readonly ServiceModule[] = [userModule, awardModule, commonModule, noticeModule, loginModule, sandboxModule, statisticModule, menCeModule, outsideModule, mastersModule, masterUserModule, collectModule, robotModule, digiDeerModule, historyModule]

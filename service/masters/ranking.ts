@@ -169,7 +169,7 @@ export async function settleDraw(db: Db, issue: string): Promise<void> {
   const draw = await db.selectFrom('draws').select('digits').where('issue', '=', issue).executeTakeFirst()
   if (!draw) throw new Error(`issue ${issue} has not been drawn`)
   const predictions = await db.selectFrom('predictions').select(['master_id', 'category', 'picks']).where('issue', '=', issue).execute()
-  await db.transaction().execute(async (trx) => {
+  const settle = async (trx: Db) => {
     for (const prediction of predictions) {
       const category = categoryByKey(prediction.category)
       if (!category) continue
@@ -182,5 +182,7 @@ export async function settleDraw(db: Db, issue: string): Promise<void> {
         .execute()
     }
     await rankIssue(trx, issue)
-  })
+  }
+  // Called inside a transaction (the draw entry's, which adds the draw), the settlement becomes part of it.
+  await (db.isTransaction ? settle(db) : db.transaction().execute(settle))
 }

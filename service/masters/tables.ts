@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { type Kysely, sql } from 'kysely'
+import { type Generated, type Kysely, sql } from 'kysely'
 import type { Migration } from '../db.ts'
 
 export interface MastersTable {
-  id: number
+  id: Generated<number>
   master_name: string
   /** 2: the master's data is shown as an image; 1: as text. */
   show_type: number
