@@ -1,3 +1,4 @@
+import type { AgentTables } from './agent/tables.ts'
 import type { AwardTables } from './award/tables.ts'
 import type { CollectTables } from './collect/tables.ts'
 import type { MastersTables } from './masters/tables.ts'
@@ -15,6 +16,6 @@ interface SchemaMigrationsTable {
 }
 
 /** Every table of the service, as each module declares its own. */
-export interface Database extends UserTables, AwardTables, CommonTables, NoticeTables, MasterUserTables, LoginTables, SandboxTables, MenCeTables, MastersTables, CollectTables {
+export interface Database extends UserTables, AwardTables, CommonTables, NoticeTables, MasterUserTables, LoginTables, SandboxTables, MenCeTables, MastersTables, CollectTables, AgentTables {
   schema_migrations: SchemaMigrationsTable
 }

@@ -30,7 +30,7 @@ describe('entering a draw', () => {
     const boards = await service.db.selectFrom('board_rows').select('board').distinct().where('issue', '=', '26349').execute()
     expect(boards.map((row) => row.board).sort()).toEqual(['error', 'pick6_10', 'pick6_30', 'pick7_10', 'pick7_30', 'rank10', 'rank30', 'rank50', 'wh'])
     const rank = await service.post('/api/digiDeer/queryMasterRank', { token, body: { queryStr: 'tou' } })
-    expect(rank.body.data.length).toBeGreaterThan(0)
+    expect((rank.body.data as unknown[]).length).toBeGreaterThan(0)
   })
 
   it('refuses an issue that exists, and leaves it as it was', async () => {

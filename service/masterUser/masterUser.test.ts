@@ -68,14 +68,14 @@ describe('publishing data', () => {
     expect((await masterUserData('1')).body.data).toMatchObject({ isUpdate: 0 })
 
     expect((await upload('尾2468', 4)).body).toMatchObject({ code: 500, msg: '尾第26349期的数据已发布，不能重复发布' })
-    expect((await masterUserData('4')).body.data.dataText).toBe('26349期 定尾：1 3 5 7')
+    expect((await masterUserData('4')).body.data).toMatchObject({ dataText: '26349期 定尾：1 3 5 7' })
   })
 
   it('refuses a text the type does not accept, and keeps the type open', async () => {
     expect((await upload('头123456789', '1')).body).toMatchObject({ code: 500, msg: '最多只能上传8粒' })
     expect((await upload('', '1')).body).toMatchObject({ code: 500, msg: '请填写数据' })
     expect((await upload('头123', '99')).body).toMatchObject({ code: 500, msg: '没有这个上传类型' })
-    expect((await masterUserData('1')).body.data.isUpdate).toBe(0)
+    expect((await masterUserData('1')).body.data).toMatchObject({ isUpdate: 0 })
   })
 
   it('is for registered masters only', async () => {
@@ -92,7 +92,7 @@ describe('publishing data', () => {
     const robotList = await service.post('/api/robot/apiQueryMasterNameByStr_v3', { token, body: { queryStr: '头' } })
     expect(robotList.body.data).toContainEqual({ robotMasterId: master.id, robotMasterName: '鹿小七' })
     const current = await service.post(`/api/robot/getMasterData_v1?masterId=${master.id}`, { token })
-    expect(current.body.data.dataText).toBe('鹿小七 第26349期\n定头：1 2 3\n芝麻：头9 百2 十8 尾9')
+    expect(current.body.data).toMatchObject({ dataText: '鹿小七 第26349期\n定头：1 2 3\n芝麻：头9 百2 十8 尾9' })
 
     // 头 1 hits, 芝麻 misses on its 尾 (4 is not 9).
     await enterDraw(service.db, '26349', '12384')

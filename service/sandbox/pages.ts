@@ -62,7 +62,8 @@ export function downloadPage(channel: string): string {
     `<h1>下载数鹿助手APP</h1>
 <div class="card"><p>排列五大师数据、排行榜、统计与走势，一个APP全搞定。</p>
 <a class="button primary" href="#android">安卓版下载</a><a class="button plain" href="#ios">苹果版下载</a>
-<p class="muted">这是沙箱下载页，不提供安装包。</p></div>
+<p class="muted">这是沙箱下载页，不提供安装包。</p>
+${channel ? `<a class="button plain" href="/?shareId=${escapeHtml(encodeURIComponent(channel))}">打开网页版</a>` : ''}</div>
 ${channel ? `<p class="muted">推荐码：${escapeHtml(channel)}</p>` : ''}`,
   )
 }

@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { issueSandboxCode, sandboxOpenId } from '../sandbox/wechat.ts'
+import { DEMO_USERS } from '../seed/users.ts'
+import { startTestService, TEST_NOW, type TestService } from '../testing.ts'
+import { CHANNEL_PATTERN, maskPhone } from './agents.ts'
+import { recordCommission } from './commission.ts'
+
+let service: TestService
+let lines: string[]
+let agentToken: string
+beforeEach(async () => {
+  lines = []
+  service = await startTestService({ logger: { write: (line) => void lines.push(line) } })
+  agentToken = await service.signIn(DEMO_USERS.vip.phone)
+})
+afterEach(() => service.close())
+
+const authorisationCode = (wechatUser = '小鹿') => issueSandboxCode(service.db, sandboxOpenId(wechatUser), TEST_NOW)
+const setUp = async (token: string, code: string) => service.post(`/wx/savaUserOpenId/${encodeURIComponent(code)}`, { token })
+const userId = async (phone: string) => (await service.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
+
+async function becomeAgent(token = agentToken, wechatUser = '小鹿'): Promise<string> {
+  const reply = await setUp(token, await authorisationCode(wechatUser))
+  expect(reply.body).toMatchObject({ code: 200, data: { code: 200 } })
+  const detail = await service.post('/api/agent/getAgentDetail', { token })
+  return (detail.body.data as { channelCode: string }).channelCode
+}
+
+/** Registers a new number by SMS, as the login screen does, with the inviter it was started with. */
+async function registerBySms(phone: string, inviterUserId: string): Promise<number> {
+  await service.post(`/api/login/sendSms_login?phone=${phone}`)
+  const code = service.lastSmsCode(phone)!
+  const reply = await service.post(`/api/login?phone=${phone}&code=${code}&inviterUserId=${encodeURIComponent(inviterUserId)}`)
+  expect(reply.body).toMatchObject({ code: 200, data: { isNew: true } })
+  return userId(phone)
+}
+
+describe('becoming an agent', () => {
+  it('exchanges the WeChat code once, with a share link and a QR image', async () => {
+    expect((await service.post('/api/agent/checkUserIsAgent', { token: agentToken })).body.data).toBe(0)
+    expect((await service.post('/api/agent/getAgentDetail', { token: agentToken })).body).toMatchObject({ code: 500, msg: '您还不是代理，请先加盟' })
+
+    const code = await authorisationCode()
+    expect((await setUp(agentToken, code)).body).toMatchObject({ code: 200, data: { code: 200 } })
+    expect((await service.post('/api/agent/checkUserIsAgent', { token: agentToken })).body.data).toBe(1)
+    const detail = (await service.post('/api/agent/getAgentDetail', { token: agentToken })).body.data as { channelCode: string; agentQrCode: string }
+    expect(detail.channelCode).toMatch(CHANNEL_PATTERN)
+    expect(detail.agentQrCode).toBe(`/media/agents/${detail.channelCode}.svg`)
+
+    const image = await service.app.inject({ method: 'GET', url: detail.agentQrCode, headers: { host: 'localhost:8080' } })
+    expect(image.statusCode).toBe(200)
+    expect(image.headers['content-type']).toContain('image/svg+xml')
+    expect(image.body).toContain('#434343')
+    expect((await service.app.inject({ method: 'GET', url: '/media/agents/ABCDEFGH.svg' })).statusCode).toBe(404)
+
+    // The code was used up; setting up again with a new code keeps the agent's link.
+    expect((await setUp(agentToken, code)).body).toMatchObject({ code: 500, msg: '微信授权已失效，请重新授权' })
+    await setUp(agentToken, await authorisationCode())
+    expect((await service.post('/api/agent/getAgentDetail', { token: agentToken })).body.data).toEqual(detail)
+  })
+
+  it('keeps the code out of the request log', async () => {
+    const code = await authorisationCode()
+    await setUp(agentToken, code)
+    const log = lines.join('\n')
+    expect(log).toContain('"path":"/wx/savaUserOpenId/:code"')
+    expect(log).not.toContain(code)
+  })
+
+  it.each([['an unknown code', 'nope'], ['a code with a path in it', '../api/agent/checkUserIsAgent'], ['an empty code', '']])('refuses %s', async (_, code) => {
+    const reply = await setUp(agentToken, code)
+    expect(reply.body.code).not.toBe(200)
+    expect((await service.post('/api/agent/checkUserIsAgent', { token: agentToken })).body.data).toBe(0)
+  })
+
+  it('gives one WeChat user to one agent, and needs a signed-in user', async () => {
+    await becomeAgent()
+    const other = await service.signIn(DEMO_USERS.plain.phone)
+    expect((await setUp(other, await authorisationCode('小鹿'))).body).toMatchObject({ code: 500, msg: '该微信已是其他账号的代理' })
+    expect((await setUp('', await authorisationCode('小马'))).body.code).toBe(2001)
+    expect((await service.post('/api/agent/checkUserIsAgent')).body.code).toBe(2001)
+  })
+})
+
+describe('referrals', () => {
+  it('records the agent of a registration by channel code or user id, once', async () => {
+    const channel = await becomeAgent()
+    const agentId = await userId(DEMO_USERS.vip.phone)
+    const first = await registerBySms('13900000011', channel)
+    await registerBySms('13900000012', String(agentId))
+    await registerBySms('13900000013', '')
+    await registerBySms('13900000014', 'NOSUCH22')
+
+    const invited = await service.db.selectFrom('invitations').select(['user_id', 'inviter_user_id']).orderBy('user_id').execute()
+    expect(invited).toEqual([
+      { user_id: first, inviter_user_id: agentId },
+      { user_id: first + 1, inviter_user_id: agentId },
+    ])
+
+    // Signing in again with another inviter changes nothing.
+    const plainId = await userId(DEMO_USERS.plain.phone)
+    await service.post('/api/login/sendSms_login?phone=13900000011')
+    await service.post(`/api/login?phone=13900000011&code=${service.lastSmsCode('13900000011')}&inviterUserId=${plainId}`)
+    expect(await service.db.selectFrom('invitations').select('inviter_user_id').where('user_id', '=', first).execute()).toEqual([{ inviter_user_id: agentId }])
+
+    const rows = (await service.post('/api/agent/selectUserByAgent', { token: agentToken })).body.data
+    expect(rows).toEqual([
+      { userPhone: '*******0012', userLevel: 0, ceateTime: '2026-12-23 10:00:00' },
+      { userPhone: '*******0011', userLevel: 0, ceateTime: '2026-12-23 10:00:00' },
+    ])
+    expect((await service.post('/api/agent/getAgentUserInfo', { token: agentToken })).body.data).toEqual({ newUserCount: 2, vipUserCount: 0, allUserCount: 2 })
+  })
+
+  it.each([
+    ['13800000001', '*******0001'],
+    ['', ''],
+    [null, ''],
+    ['123', '123'],
+  ])('masks %j as %j', (phone, masked) => {
+    expect(maskPhone(phone)).toBe(masked)
+  })
+})
+
+describe('commissions', () => {
+  async function paidOrder(orderNo: string, buyer: number, money: number) {
+    // A settled order as the settlement hands it over, inside the transaction that turns it paid.
+    return service.db.transaction().execute((trx) => recordCommission(trx, { orderNo, userId: buyer, money, paidAt: '2026-12-23 10:05:00' }))
+  }
+
+  it('records one commission per paid order at the agent’s ratio', async () => {
+    const channel = await becomeAgent()
+    const buyer = await registerBySms('13900000021', channel)
+
+    expect(await paidOrder('W1', buyer, 1990)).toBe(true)
+    expect(await paidOrder('W1', buyer, 1990)).toBe(false)
+    await Promise.all([paidOrder('W2', buyer, 9900), paidOrder('W2', buyer, 9900)])
+    expect(await service.db.selectFrom('agent_commissions').select(['order_no', 'sub_money']).orderBy('order_no').execute()).toEqual([
+      { order_no: 'W1', sub_money: 398 },
+      { order_no: 'W2', sub_money: 1980 },
+    ])
+
+    expect((await service.post('/api/agent/getAgentOrderInfo', { token: agentToken })).body.data).toEqual({
+      todayOrderSubMoney: 23.78,
+      subRatio: '20%',
+      allOrderSubMoney: 23.78,
+    })
+    const rows = (await service.post('/api/agent/selectOrderByAgent', { token: agentToken })).body.data
+    expect(rows).toEqual([
+      { userPhone: '*******0021', orderMoney: 19.9, subMoney: 3.98, profitSharing: 1, createTime: '2026-12-23 10:05:00' },
+      { userPhone: '*******0021', orderMoney: 99, subMoney: 19.8, profitSharing: 1, createTime: '2026-12-23 10:05:00' },
+    ])
+    service.setNow(new Date('2026-12-24T02:00:00Z'))
+    expect((await service.post('/api/agent/getAgentOrderInfo', { token: agentToken })).body.data).toMatchObject({ todayOrderSubMoney: 0, allOrderSubMoney: 23.78 })
+  })
+
+  it('records nothing for a buyer nobody referred, or whose inviter is not an agent', async () => {
+    const plainId = await userId(DEMO_USERS.plain.phone)
+    const unreferred = await registerBySms('13900000031', '')
+    const byNonAgent = await registerBySms('13900000032', String(plainId))
+    expect(await paidOrder('W3', unreferred, 1990)).toBe(false)
+    expect(await paidOrder('W4', byNonAgent, 1990)).toBe(false)
+    expect(await service.db.selectFrom('agent_commissions').selectAll().execute()).toEqual([])
+  })
+
+  it('shows a user who is not an agent zeros, the new agent’s ratio and empty lists', async () => {
+    const token = await service.signIn(DEMO_USERS.plain.phone)
+    expect((await service.post('/api/agent/getAgentOrderInfo', { token })).body.data).toEqual({ todayOrderSubMoney: 0, subRatio: '20%', allOrderSubMoney: 0 })
+    expect((await service.post('/api/agent/selectOrderByAgent', { token })).body.data).toEqual([])
+    expect((await service.post('/api/agent/selectUserByAgent', { token })).body.data).toEqual([])
+  })
+})
