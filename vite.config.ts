@@ -12,6 +12,13 @@ export default defineConfig({
     target: 'es2020',
     // dist/.vite/manifest.json tells the benchmark which chunks the first screen needs.
     manifest: true,
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // The tab screens are imported by start.ts on purpose (first bundle) and by the registry's loaders.
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT') return
+        warn(warning)
+      },
+    },
   },
   server: {
     // `npm run dev` talks to a reference service started with `npm run serve`.

@@ -2,6 +2,7 @@ import { describe, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { weChatAuthorizeUrl } from '../client/pages/bindPhone/bindPhone'
 import { expect, useHarness } from './harness'
+import { paths } from '../client/app/registry'
 
 const h = useHarness()
 
@@ -86,7 +87,7 @@ describe('accounts', () => {
       const address = weChatAuthorizeUrl({
         wechatOAuthUrl: `${h.baseUrl}/outside/wechat/authorize`,
         wechatAppId: 'wx-sandbox-appid',
-        oauthRedirectUrl: `${h.baseUrl}/pages/bindPhone/bindPhone`,
+        oauthRedirectUrl: `${h.baseUrl}${paths.bindPhone}`,
       })
       const page = await h.openPage(address.slice(h.baseUrl.length))
       await page.getByLabel('沙箱微信用户').fill('浏览器鹿友')

@@ -1,5 +1,6 @@
 import { describe, it } from 'vitest'
 import { expect, useHarness } from './harness'
+import { paths } from '../client/app/registry'
 
 const h = useHarness()
 
@@ -34,7 +35,7 @@ describe('draw tools', () => {
   })
 
   it('refuses a text with a letter in it and keeps the chart as it was', async () => {
-    const page = await h.openPage('/pages/tjUtil/tjUtil')
+    const page = await h.openPage(paths.tjUtil)
     await page.getByPlaceholder('输入计算的数据').fill('1111')
     await page.getByText('执行计算').click()
     const ones = chartLabel([0, 4, 0, 0, 0, 0, 0, 0, 0, 0])
@@ -114,7 +115,7 @@ describe('draw tools', () => {
   })
 
   it('shows nothing in the chart viewer for an address that is not a web page', async () => {
-    const page = await h.openPage(`/pages/directionView/directionView?url=${encodeURIComponent('javascript:window.__ran=1')}`)
+    const page = await h.openPage(`${paths.directionView}?url=${encodeURIComponent('javascript:window.__ran=1')}`)
     await page.waitForTimeout(500)
     await expect(page.locator('iframe').count()).resolves.toBe(0)
     await expect(page.evaluate(() => (window as { __ran?: number }).__ran)).resolves.toBeUndefined()

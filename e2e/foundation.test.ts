@@ -1,5 +1,6 @@
 import { describe, it } from 'vitest'
 import { expect, useHarness } from './harness'
+import { paths } from '../client/app/registry'
 
 const h = useHarness()
 
@@ -55,10 +56,10 @@ describe('the app shell and home screen', () => {
   })
 
   it('enters a screen from its own web address alone, and its back control then goes home', async () => {
-    const page = await h.openPage('/pages/tjUtil/tjUtil')
+    const page = await h.openPage(paths.tjUtil)
     await page.getByText('返回').click()
     await page.getByText('应用工具').waitFor()
-    expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+    expect(new URL(page.url()).pathname).toBe(paths.index)
   })
 
   it('offers the download page once when the service knows a newer version', async () => {

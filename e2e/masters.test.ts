@@ -1,6 +1,7 @@
 import { describe, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expect, useHarness } from './harness'
+import { paths } from '../client/app/registry'
 
 const h = useHarness()
 const PHONE = '13800000001'
@@ -15,7 +16,7 @@ async function asUser<T>(path: string, body: unknown = {}): Promise<T> {
 
 /** Signs in by the login screen, which then shows the user centre. */
 async function signedIn(): Promise<Page> {
-  const page = await h.openPage('/pages/login/login')
+  const page = await h.openPage(paths.login)
   await page.getByText('密码登录').click()
   await page.getByPlaceholder('输入手机号码').fill(PHONE)
   await page.getByPlaceholder('输入密码').fill('870297')

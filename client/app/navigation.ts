@@ -3,23 +3,30 @@
 // pushed screens, so the back button pops exactly one level.
 
 import { reactive, shallowReactive, markRaw } from 'vue'
-import { backToHomeRoutes, commonBackRoutes, findRoute, HOME, type Route } from './routes'
+import { findRoute, paths, type Route, type ScreenPath, type TabPath, type Transition } from './registry'
 import type { HistoryPort } from './history'
 import { detach, reportFault } from './failure'
 
 export type Query = Record<string, string>
 export type Params = Record<string, string | number>
 
+/** A screen model's lifecycle: the navigator calls the hooks a model has, the model never wires them. */
 export interface ScreenModel {
   /** What the view draws. */
   state?: unknown
+  /** Once, when the screen is created, with its parameters. */
   onLoad?(query: Query): unknown
+  /** Every time the screen becomes the one shown. */
   onShow?(): unknown
+  /** Once, after the first render. */
   onReady?(): unknown
+  /** On the routes whose window offers the pull-down gesture. */
   onPullDownRefresh?(): unknown
+  /** Once, when the screen is dropped from the stack (popped, or cleared by a tab switch). */
+  onUnload?(): unknown
 }
 
-export type Transition = 'none' | 'pop-in' | 'default' | 'fade-in'
+export type { Transition }
 
 export interface ScreenInstance {
   id: number
@@ -43,9 +50,10 @@ export interface Screen {
 export type ScreenFactory = (route: Route) => Promise<Screen>
 
 export interface Nav {
-  open(path: string, params?: Params): Promise<void>
+  open(path: ScreenPath, params?: Params): Promise<void>
+  /** Pops one level; on a screen alone on the stack, shows the home tab. */
   back(): void
-  switchTab(path: string): Promise<void>
+  switchTab(path: TabPath): Promise<void>
   /** Home when this is the only screen, otherwise back. */
   commonBack(): void
   backToHome(): Promise<void>
@@ -94,7 +102,7 @@ export class Navigator implements Nav {
 
   /** Opens the entry screen: a tab, or any other route alone on the stack. */
   async start(path: string, query: Query): Promise<void> {
-    const route = findRoute(path) ?? findRoute(HOME)!
+    const route = findRoute(path) ?? findRoute(paths.index)!
     const instance = await this.create(route, query, 'none')
     if (route.isTabBar) {
       this.tabs.set(route.path, instance)
@@ -120,12 +128,11 @@ export class Navigator implements Nav {
     return 1 + this.state.pushed.length
   }
 
-  async open(path: string, params: Params = {}): Promise<void> {
+  async open(path: ScreenPath, params: Params = {}): Promise<void> {
     const route = findRoute(path)
     if (!route || route.isTabBar) throw new Error(`not a screen to open: ${path}`)
     const query = toQuery(params)
-    const transition: Transition = route.path === 'pages/welcome/welcome' ? 'default' : route.path.startsWith('platform/') ? 'fade-in' : 'pop-in'
-    const instance = await this.create(route, query, transition)
+    const instance = await this.create(route, query, route.transition)
     this.state.pushed.push(instance)
     this.history.push(screenUrl(route.path, query), this.state.pushed.length)
     runHook(() => instance.model.onShow?.())
@@ -135,7 +142,7 @@ export class Navigator implements Nav {
    * Opens a screen unless it is already on top or on its way there. The service client uses this,
    * so that several calls failing at once with "not signed in" stack one login screen, not several.
    */
-  async openOnce(path: string): Promise<void> {
+  async openOnce(path: ScreenPath): Promise<void> {
     const bare = path.replace(/^\/+/, '')
     if (this.opening.has(bare) || this.top.route.path === bare) return
     this.opening.add(bare)
@@ -147,18 +154,24 @@ export class Navigator implements Nav {
   }
 
   back(): void {
-    if (this.state.pushed.length === 0) return
+    if (this.state.pushed.length === 0) {
+      // Nothing below a screen entered from its address: back shows the home tab instead.
+      if (this.state.alone) void this.switchTab(paths.index)
+      return
+    }
     this.popLevels(1)
     this.history.back(1)
   }
 
-  async switchTab(path: string): Promise<void> {
+  async switchTab(path: TabPath): Promise<void> {
     const route = findRoute(path)
     if (!route?.isTabBar) throw new Error(`not a tab: ${path}`)
     const levels = this.state.pushed.length
     const wasShown = this.state.alone === null && levels === 0 && this.state.activeTab === route.path
-    this.state.pushed.splice(0)
+    const dropped = this.state.pushed.splice(0).reverse()
+    if (this.state.alone) dropped.push(this.state.alone)
     this.state.alone = null
+    unload(dropped)
     if (levels > 0) this.history.back(levels)
     let instance = this.tabs.get(route.path)
     if (!instance) {
@@ -171,12 +184,21 @@ export class Navigator implements Nav {
   }
 
   commonBack(): void {
-    if (this.depth === 1) void this.switchTab(HOME)
+    if (this.depth === 1) void this.switchTab(paths.index)
     else this.back()
   }
 
   backToHome(): Promise<void> {
-    return this.switchTab(HOME)
+    return this.switchTab(paths.index)
+  }
+
+  /** The back control of a screen: runs the back rule its registry row gives, if it is on top. */
+  leave(instance: ScreenInstance): void {
+    if (instance !== this.top) return
+    const rule = instance.route.back
+    if (rule === 'commonBack') this.commonBack()
+    else if (rule === 'backToHome') void this.backToHome()
+    else this.back()
   }
 
   stopPullDownRefresh(): void {
@@ -204,7 +226,7 @@ export class Navigator implements Nav {
     const { pushed } = this.state
     const count = Math.min(levels, pushed.length)
     if (count === 0) return
-    pushed.splice(pushed.length - count, count)
+    unload(pushed.splice(pushed.length - count, count).reverse())
     const shown = this.top
     runHook(() => shown.model.onShow?.())
   }
@@ -221,10 +243,7 @@ export class Navigator implements Nav {
 
 export { POP_IN_MS }
 
-/** The action of a screen's top-bar back control. */
-export function backActionOf(nav: Nav, path: string): () => unknown {
-  const bare = path.replace(/^\/+/, '')
-  if (commonBackRoutes.has(bare)) return () => nav.commonBack()
-  if (backToHomeRoutes.has(bare)) return () => nav.backToHome()
-  return () => nav.back()
+/** Dropped screens end here: each model's unload hook runs once, the top one first. */
+function unload(instances: ScreenInstance[]): void {
+  for (const instance of instances) runHook(() => instance.model.onUnload?.())
 }

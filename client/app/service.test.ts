@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createService, NOT_AN_ENVELOPE, TRANSPORT_FAILURE, withQuery, type RequestOptions } from './service'
+import { paths } from './registry'
 
 type Reply = { status?: number; body?: unknown; text?: string } | Error | 'hang'
 
@@ -67,9 +68,9 @@ describe('service client', () => {
     ['success yields the whole envelope', { body: { code: 200, msg: 'ok', data: { x: 1 } } }, {}, { value: { code: 200, msg: 'ok', data: { x: 1 } } }, [], []],
     ['a service failure shows its msg', { body: { code: 500, msg: '今日已签到', data: null } }, {}, { failure: '今日已签到' }, ['今日已签到'], []],
     ['hideMsg silences the service msg', { body: { code: 500, msg: '今日已签到', data: null } }, { hideMsg: true }, { failure: '今日已签到' }, [], []],
-    ['2001 opens the login screen', { body: { code: 2001, msg: '请先登录', data: null } }, {}, { failure: '请先登录' }, ['请先登录'], ['/pages/login/login']],
-    ['2004 opens the membership screen, even with hideMsg', { body: { code: 2004, msg: '请开通会员', data: null } }, { hideMsg: true }, { failure: '请开通会员' }, [], ['/pages/appVip/appVip']],
-    ['2005 opens the membership screen', { body: { code: 2005, msg: '会员已过期', data: null } }, {}, { failure: '会员已过期' }, ['会员已过期'], ['/pages/appVip/appVip']],
+    ['2001 opens the login screen', { body: { code: 2001, msg: '请先登录', data: null } }, {}, { failure: '请先登录' }, ['请先登录'], [paths.login]],
+    ['2004 opens the membership screen, even with hideMsg', { body: { code: 2004, msg: '请开通会员', data: null } }, { hideMsg: true }, { failure: '请开通会员' }, [], [paths.appVip]],
+    ['2005 opens the membership screen', { body: { code: 2005, msg: '会员已过期', data: null } }, {}, { failure: '会员已过期' }, ['会员已过期'], [paths.appVip]],
     ['a text "200" is not success', { body: { code: '200', msg: '', data: 1 } }, {}, { failure: NOT_AN_ENVELOPE }, [NOT_AN_ENVELOPE], []],
     ['HTTP 500 shows the status, hideMsg notwithstanding', { status: 500, text: 'oops' }, { hideMsg: true }, { failure: '[500] 系统处理失败' }, ['[500] 系统处理失败'], []],
     ['a body that is not JSON is a failure', { text: '<html>' }, {}, { failure: NOT_AN_ENVELOPE }, [NOT_AN_ENVELOPE], []],

@@ -3,6 +3,7 @@
 // only their success path.
 
 import { ReportedFailure } from './failure'
+import { paths, type ScreenPath } from './registry'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -48,7 +49,7 @@ interface ServiceDeps {
   token: () => string
   toast: (text: string) => void
   hideLoading: () => void
-  openScreen: (path: string) => void
+  openScreen: (path: ScreenPath) => void
   fetch?: typeof fetch
   timeoutMs?: number
 }
@@ -111,8 +112,8 @@ export function createService(deps: ServiceDeps): Service {
 
     const msg = typeof body.msg === 'string' ? body.msg : ''
     if (!options.hideMsg) deps.toast(msg)
-    if (body.code === 2001) deps.openScreen('/pages/login/login')
-    if (body.code === 2004 || body.code === 2005) deps.openScreen('/pages/appVip/appVip')
+    if (body.code === 2001) deps.openScreen(paths.login)
+    if (body.code === 2004 || body.code === 2005) deps.openScreen(paths.appVip)
     throw new ServiceFailure(msg)
   }
 

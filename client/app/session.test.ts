@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { settle, testContext } from '../testing/fakes'
+import { paths } from './registry'
 
 const record = { token: 't-1', userId: 7, userPhone: '13800000001', userName: '鹿友0001' }
 
@@ -56,7 +57,7 @@ describe('session', () => {
     expect(store.get('fiveLoginInfo')).toBe('')
     for (const [key, value] of Object.entries(keptKeys)) expect(store.get(key as keyof typeof keptKeys)).toEqual(value)
     expect(ui.toasts.map((t) => t.text)).toEqual(['退出登录成功'])
-    expect(nav.opened()).toEqual(['/pages/login/login'])
+    expect(nav.opened()).toEqual([paths.login])
   })
 
   it('a sign-out the service refuses keeps the user signed in', async () => {

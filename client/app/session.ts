@@ -5,6 +5,7 @@ import type { Feedback } from './feedback'
 import type { Nav } from './navigation'
 import { withQuery, type RequestOptions, type Service } from './service'
 import type { Store } from './store'
+import { paths } from './registry'
 
 /** The `data` of a sign-in or refresh reply, stored whole and never edited field by field. */
 export interface SessionRecord {
@@ -97,7 +98,7 @@ export function createSession({ store, service, nav, ui }: SessionDeps): Session
       await service.request(withQuery('api/outLogin', { token }))
       await store.remove('fiveLoginInfo')
       ui.toast('退出登录成功')
-      await nav.open('/pages/login/login')
+      await nav.open(paths.login)
     },
     checkVip: () => memberCheck('api/common/checkVip'),
     checkStatisticsVip: () => memberCheck('api/common/checkStatisticsVip'),

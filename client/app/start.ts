@@ -12,12 +12,17 @@ import { createWebAlbum } from './platform/album.web'
 import { createAppUpgrade } from './platform/appUpgrade'
 import { createWebClipboard } from './platform/clipboard.web'
 import { createWebSystemInfo } from './platform/systemInfo.web'
-import { HOME } from './routes'
-import { screenFactory } from './screens'
+import { paths, screenFactory } from './registry'
 import { createService } from './service'
 import { createSession, hasToken } from './session'
 import { settings } from './settings'
 import { openStore, type StoreBackend } from './store'
+// The two tab screens come with this chunk, so home draws without a further fetch; the registry's
+// loaders for them then resolve at once.
+import '../pages/index/index'
+import '../pages/index/index.vue'
+import '../pages/my/my'
+import '../pages/my/my.vue'
 
 export async function start(backend: StoreBackend) {
   console.log('App Launch')
@@ -53,7 +58,7 @@ export async function start(backend: StoreBackend) {
   holder.ctx = { service, store, session, nav, ui, platform, settings }
 
   // A screen's web address is "/" + its route path, with its parameters as the query.
-  const entryPath = decodeURIComponent(location.pathname).replace(/^\/+/, '') || HOME
+  const entryPath = decodeURIComponent(location.pathname).replace(/^\/+/, '') || paths.index
   const launchQuery: Query = Object.fromEntries(new URLSearchParams(location.search))
   await nav.start(entryPath, launchQuery)
 

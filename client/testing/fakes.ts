@@ -5,6 +5,7 @@ import type { AppContext } from '../app/context'
 import type { Feedback, ModalButton, ModalOptions } from '../app/feedback'
 import type { Nav, Params } from '../app/navigation'
 import type { Platform } from '../app/platform'
+import { findRoute, type RoutePath } from '../app/registry'
 import { ServiceFailure, type Envelope, type RequestOptions, type Service } from '../app/service'
 import { createSession } from '../app/session'
 import { settings } from '../app/settings'
@@ -166,4 +167,12 @@ export async function testContext(stored: Record<string, unknown> = {}) {
 /** Lets pending replies and store completions run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve()
+}
+
+/** The model that a registry row creates, as the navigator would create it (for rows over a shared screen). */
+export async function createRowModel<M>(path: RoutePath, ctx: AppContext): Promise<M> {
+  const route = findRoute(path)
+  if (!route?.screen) throw new Error(`no screen registered for ${path}`)
+  const code = await route.screen()
+  return code.create(ctx, route) as M
 }

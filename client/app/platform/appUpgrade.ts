@@ -2,7 +2,7 @@
 // than this build, shows the upgrade pop-up. It only offers the download page; it never fetches
 // or runs code.
 
-import { appInfo, UPGRADE_POPUP_PATH } from '../routes'
+import { appInfo, paths } from '../registry'
 import type { Nav } from '../navigation'
 import type { AppUpgrade } from './index'
 
@@ -28,7 +28,7 @@ export function createAppUpgrade(deps: { url: string; nav: Pick<Nav, 'open'>; fe
         const body = (await response.json()) as { code?: number; data?: VersionInfo }
         const latest = body?.code === 200 ? body.data : undefined
         if (!latest || !isNewer(latest)) return
-        await deps.nav.open(UPGRADE_POPUP_PATH, { versionName: latest.versionName, notes: latest.notes ?? '' })
+        await deps.nav.open(paths.upgradePopup, { versionName: latest.versionName, notes: latest.notes ?? '' })
       } catch {
         // No answer means no upgrade prompt; the check runs again on the next start.
       }

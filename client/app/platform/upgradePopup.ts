@@ -2,6 +2,7 @@
 
 import type { AppContext } from '../context'
 import type { Query } from '../navigation'
+import { paths } from '../registry'
 
 export function createUpgradePopup(ctx: AppContext) {
   const state = { versionName: '', notes: '' }
@@ -16,7 +17,7 @@ export function createUpgradePopup(ctx: AppContext) {
     },
     async download() {
       ctx.nav.back()
-      await ctx.nav.open('/pages/loadApp/loadApp')
+      await ctx.nav.open(paths.loadApp)
     },
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { settle, testContext } from '../../testing/fakes'
 import { columnHeight, createBoardPanel, HIGHLIGHT_COLOR, PLACEHOLDER_ROW, type BoardPanelOptions } from './boardPanel'
 import { categorySet } from './categories'
+import { paths } from '../../app/registry'
 
 const row = (masterId: number, masterName: string, record: number | string, isUpdate?: number) => ({ masterId, masterName, record, isUpdate })
 
@@ -47,7 +48,7 @@ describe('board panel', () => {
     const { board, nav } = await panel({ detailType: 30 })
     expect(board.state.rows).toEqual([PLACEHOLDER_ROW])
     await board.openRow(board.state.rows[0])
-    expect(nav.calls).toEqual([['open', '/pages/masterDataDetail/masterDataDetail', { masterId: 0, masterName: '', type: 30 }]])
+    expect(nav.calls).toEqual([['open', paths.masterDataDetail, { masterId: 0, masterName: '', type: 30 }]])
   })
 
   it('moves the highlight before the reply, then replaces the rows whole, in the order received', async () => {

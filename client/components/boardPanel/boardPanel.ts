@@ -6,6 +6,7 @@ import type { AppContext } from '../../app/context'
 import type { SystemInfo } from '../../app/platform'
 import { isCode } from '../masterData/codes'
 import { categorySet, type CategorySet } from './categories'
+import { paths } from '../../app/registry'
 
 export interface BoardRow {
   masterId: number
@@ -56,7 +57,7 @@ export function createBoardPanel(ctx: Pick<AppContext, 'service' | 'nav'>, optio
     hasUpdate: (row: BoardRow) => isCode(row.isUpdate, 1),
 
     openRow(row: BoardRow) {
-      return nav.open('/pages/masterDataDetail/masterDataDetail', { masterId: row.masterId, masterName: row.masterName, type: options.detailType })
+      return nav.open(paths.masterDataDetail, { masterId: row.masterId, masterName: row.masterName, type: options.detailType })
     },
   }
 }

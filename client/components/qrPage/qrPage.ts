@@ -1,12 +1,26 @@
 // A page that shows one QR image on a card over a background as high as the screen
-// (the official account's and the customer service's).
+// (the official account's and the customer service's; their registry rows give the texts).
 
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { backActionOf } from '../../app/navigation'
+import type { Settings } from '../../app/settings'
 
-export function createQrPage(ctx: AppContext, options: { route: string; qrImage: string }) {
-  const state = reactive({ windowH: 1000, qrImage: options.qrImage })
+export interface QrPageOptions {
+  title: string
+  line: string
+  hint?: string
+  /** The setting that holds the page's QR image. */
+  qrImage: keyof Pick<Settings, 'officialAccountQrImage' | 'customerServiceQrImage'>
+}
+
+export function createQrPage(ctx: AppContext, options: QrPageOptions) {
+  const state = reactive({
+    windowH: 1000,
+    title: options.title,
+    line: options.line,
+    hint: options.hint ?? '',
+    qrImage: ctx.settings[options.qrImage],
+  })
 
   return {
     state,
@@ -14,8 +28,6 @@ export function createQrPage(ctx: AppContext, options: { route: string; qrImage:
     onLoad() {
       state.windowH = ctx.platform.systemInfo.windowHeight() ?? state.windowH
     },
-
-    back: backActionOf(ctx.nav, options.route),
   }
 }
 

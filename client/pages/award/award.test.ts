@@ -54,10 +54,4 @@ describe('draw table', () => {
     expect(page.state.awardList[0].awardNum).toBe('21166')
     expect(page.state.scrollToEnd).toBe(0)
   })
-
-  it('"返回" goes back one screen', async () => {
-    const { page, nav } = await drawTable()
-    page.back()
-    expect(nav.calls).toEqual([['back']])
-  })
 })

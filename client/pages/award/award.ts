@@ -3,7 +3,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { detach } from '../../app/failure'
-import { backActionOf } from '../../app/navigation'
 
 export interface DrawRow {
   awardNum: string
@@ -31,7 +30,7 @@ export function isTinted(row: DrawRow): boolean {
 }
 
 export function createAwardPage(ctx: AppContext) {
-  const { service, nav } = ctx
+  const { service } = ctx
 
   const state = reactive({
     awardList: [{ ...PLACEHOLDER_DRAW, awardDataList: [...PLACEHOLDER_DRAW.awardDataList] }] as DrawRow[],
@@ -51,8 +50,6 @@ export function createAwardPage(ctx: AppContext) {
     onLoad() {
       detach(load())
     },
-
-    back: backActionOf(nav, 'pages/award/award'),
   }
 }
 

@@ -3,6 +3,7 @@ import type { ModalButton } from '../../app/feedback'
 import { settle, testContext } from '../../testing/fakes'
 import { REGISTERED } from '../login/signIn'
 import { authorisationCode, BIND_PROMPT, createBindPhonePage, weChatAuthorizeUrl } from './bindPhone'
+import { paths } from '../../app/registry'
 
 const linked = { token: 't-w', userId: 3, userPhone: '13800000003', userName: '鹿友0003' }
 const unlinked = { userId: 12, gzOpenId: 'open-12', accessToken: 'access-12' }
@@ -63,7 +64,7 @@ describe('phone binding page', () => {
     expect(session.token()).toBe('t-w')
     expect(ui.modals).toEqual(modals)
     expect(ui.toasts.map((t) => t.text)).toEqual(toasts)
-    expect(nav.calls).toEqual([['switchTab', '/pages/my/my']])
+    expect(nav.calls).toEqual([['switchTab', paths.my]])
   })
 
   it('an unlinked account sees the form and the modal; the WeChat ids are taken over when it closes', async () => {
@@ -109,7 +110,7 @@ describe('phone binding page', () => {
     expect(session.token()).toBe('t-w')
     expect(ui.modals.map((m) => m.content)).toEqual(isNew ? [BIND_PROMPT, REGISTERED] : [BIND_PROMPT])
     expect(ui.toasts.map((t) => t.text)).toEqual(toasts)
-    expect(nav.calls).toEqual([['switchTab', '/pages/my/my']])
+    expect(nav.calls).toEqual([['switchTab', paths.my]])
   })
 
   it('a failed binding keeps the form and its values', async () => {

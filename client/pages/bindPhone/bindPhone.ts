@@ -3,11 +3,12 @@
 
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { backActionOf, type Query } from '../../app/navigation'
+import type { Query } from '../../app/navigation'
 import { withQuery } from '../../app/service'
 import { hasToken } from '../../app/session'
 import type { Settings } from '../../app/settings'
-import { createSmsCodeSender, finishSignIn, initialSendButton, USER_CENTRE } from '../login/signIn'
+import { createSmsCodeSender, finishSignIn, initialSendButton } from '../login/signIn'
+import { paths } from '../../app/registry'
 
 export const BIND_PROMPT = '请绑定手机号码,如果您曾经使用过数鹿助手APP,请绑定已注册过的手机账号哦'
 
@@ -35,7 +36,7 @@ export function createBindPhonePage(ctx: AppContext) {
     accessToken: '',
   })
   const smsCode = createSmsCodeSender(ctx, state)
-  const toUserCentre = () => nav.switchTab(USER_CENTRE)
+  const toUserCentre = () => nav.switchTab(paths.my)
 
   async function weChatLogin(code: string | undefined) {
     const reply = await service.request<UnlinkedReply>(withQuery('api/login/weChatGzLogin', { code }))
@@ -53,7 +54,6 @@ export function createBindPhonePage(ctx: AppContext) {
 
   return {
     state,
-    back: backActionOf(nav, 'pages/bindPhone/bindPhone'),
 
     onLoad(query: Query) {
       return weChatLogin(authorisationCode(query))
@@ -82,7 +82,7 @@ export function createBindPhonePage(ctx: AppContext) {
     },
 
     openAgreement() {
-      return nav.open('/pages/userProtocols/userProtocols')
+      return nav.open(paths.userProtocols)
     },
 
     onUnload() {

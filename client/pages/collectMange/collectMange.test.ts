@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { settle, testContext } from '../../testing/fakes'
 import { createCollectMangePage, FAVOURITE_CATEGORIES } from './collectMange'
+import { paths } from '../../app/registry'
 
 const zhang = { robotMasterId: 3, robotMasterName: '张三', isUpdate: 1 }
 const li = { robotMasterId: 8, robotMasterName: '李四', isUpdate: 0 }
@@ -52,7 +53,7 @@ describe('favourites management', () => {
   it('a row opens the master detail with the 10-issue window', async () => {
     const { page, nav } = await favourites()
     await page.openMaster(zhang)
-    expect(nav.calls).toEqual([['open', '/pages/masterDataDetail/masterDataDetail', { masterId: 3, masterName: '张三', type: 10 }]])
+    expect(nav.calls).toEqual([['open', paths.masterDataDetail, { masterId: 3, masterName: '张三', type: 10 }]])
   })
 
   it('removing asks with the name, removes on confirm, reloads the same category and shows no toast', async () => {
@@ -79,11 +80,5 @@ describe('favourites management', () => {
     page.askRemove(li)
     await expect(page.confirmRemove()).rejects.toThrow('系统繁忙')
     expect(page.state.list).toEqual([zhang, li])
-  })
-
-  it('back follows the common back rule', async () => {
-    const { page, nav } = await favourites()
-    page.back()
-    expect(nav.calls).toEqual([['commonBack']])
   })
 })

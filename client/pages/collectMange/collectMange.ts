@@ -7,6 +7,7 @@ import { detach } from '../../app/failure'
 import { columnHeight, COLUMN_MARGIN_PX } from '../../components/boardPanel/boardPanel'
 import { isCode } from '../../components/masterData/codes'
 import type { FavouriteEntry, MasterId } from '../../components/masterData/favourites'
+import { paths } from '../../app/registry'
 
 export const FAVOURITE_CATEGORIES = [
   '头', '百位', '十位', '尾', '排头', '排百', '排十', '排尾', '头尾', '中肚', '头尾合', '中肚合', '头尾数', '中肚数', '铁率', '芝麻',
@@ -49,7 +50,7 @@ export function createCollectMangePage(ctx: AppContext) {
     dialogTitle: () => `取消收藏[${state.delName}]大师?`,
 
     openMaster(entry: FavouriteEntry) {
-      return nav.open('/pages/masterDataDetail/masterDataDetail', {
+      return nav.open(paths.masterDataDetail, {
         masterId: entry.robotMasterId,
         masterName: entry.robotMasterName ?? '',
         type: 10,
@@ -73,8 +74,6 @@ export function createCollectMangePage(ctx: AppContext) {
       await service.request('api/collect/deleteCollect', { mMasterId: id })
       await selectCategory(state.currentIndex, state.currentType)
     },
-
-    back: () => nav.commonBack(),
   }
 }
 

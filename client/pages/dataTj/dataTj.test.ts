@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { settle, testContext, type fakeService } from '../../testing/fakes'
 import { createDataTjPage, SELECTED_STYLE } from './dataTj'
+import { paths } from '../../app/registry'
 
 type FakeService = ReturnType<typeof fakeService>
 
@@ -105,7 +106,7 @@ describe('statistics screen', () => {
     await page.selectType(1)
     await page.openCurrent()
     expect(service.calls('api/statistic/new').map((r) => r.data)).toEqual([{ statisticsType: 1, statisticsTypeName: '热号冷号' }])
-    expect(nav.calls).toContainEqual(['open', '/pages/newTjData/newTjData', { dataText: text }])
+    expect(nav.calls).toContainEqual(['open', paths.newTjData, { dataText: text }])
   })
 
   it('"点击查看本期数据" with no type selected sends an empty name and no key', async () => {
@@ -120,11 +121,5 @@ describe('statistics screen', () => {
     service.fail('api/statistic/new', '暂无数据')
     await page.openCurrent().catch(() => {})
     expect(nav.opened()).toEqual([])
-  })
-
-  it('"返回" follows the common back rule', async () => {
-    const { page, nav } = await statistics()
-    page.back()
-    expect(nav.calls).toEqual([['commonBack']])
   })
 })

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { detach } from '../../app/failure'
-import { backActionOf } from '../../app/navigation'
+import { paths } from '../../app/registry'
 
 export interface StatisticType {
   name: string
@@ -14,7 +14,6 @@ export interface StatisticType {
 }
 
 export const SELECTED_STYLE = 'color: #1989fa; background: #ffffff;'
-export const RESULT_SCREEN = '/pages/newTjData/newTjData'
 const DEFAULT_HEIGHT = 1000
 
 export function createDataTjPage(ctx: AppContext) {
@@ -65,10 +64,8 @@ export function createDataTjPage(ctx: AppContext) {
       const body: Record<string, unknown> = { statisticsTypeName: state.selectName }
       if (state.selectType !== undefined) body.statisticsType = state.selectType
       const reply = await service.request<string>('api/statistic/new', body)
-      await nav.open(RESULT_SCREEN, { dataText: reply.data ?? '' })
+      await nav.open(paths.newTjData, { dataText: reply.data ?? '' })
     },
-
-    back: backActionOf(nav, 'pages/dataTj/dataTj'),
   }
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { testContext } from '../../testing/fakes'
 import { chartGroups, chartUrl, createDirectionImagePage } from './directionImage'
+import { paths } from '../../app/registry'
 
 const entries = chartGroups.flatMap((g) => g.entries)
 
@@ -32,7 +33,7 @@ describe('chart list', () => {
     const { page, nav, ctx, ui } = await chartList()
     await page.openChart(entries.find((e) => e.label === label)!)
     expect(ui.toasts).toEqual([])
-    expect(nav.calls).toEqual([['open', '/pages/directionView/directionView', { url: `${ctx.settings.chartSiteBaseUrl.replace(/\/$/, '')}/${path}` }]])
+    expect(nav.calls).toEqual([['open', paths.directionView, { url: `${ctx.settings.chartSiteBaseUrl.replace(/\/$/, '')}/${path}` }]])
   })
 
   it.each([
@@ -41,11 +42,5 @@ describe('chart list', () => {
     ['http://localhost:8080/outside/chart/', 'http://localhost:8080/outside/chart/plw/a.php'],
   ])('joins the base address %s and a path with one slash', (base, url) => {
     expect(chartUrl(base, 'plw/a.php')).toBe(url)
-  })
-
-  it('"返回" follows the common back rule', async () => {
-    const { page, nav } = await chartList()
-    page.back()
-    expect(nav.calls).toEqual([['commonBack']])
   })
 })

@@ -1,7 +1,7 @@
 // The trend and omission charts: a fixed menu of the chart site's pages, each opened in the viewer.
 
 import type { AppContext } from '../../app/context'
-import { backActionOf } from '../../app/navigation'
+import { paths } from '../../app/registry'
 
 export interface ChartEntry {
   label: string
@@ -43,7 +43,6 @@ export const chartGroups: readonly ChartGroup[] = [
 
 /** The chart site no longer has this page. */
 const GONE_PATH = 'plw/omit/inc/hmyl.php'
-export const VIEWER = '/pages/directionView/directionView'
 
 /** The chart site's base address, one slash, the page's path. */
 export function chartUrl(baseUrl: string, path: string): string {
@@ -62,10 +61,8 @@ export function createDirectionImagePage(ctx: AppContext) {
         ui.toast('链接失效')
         return
       }
-      await nav.open(VIEWER, { url })
+      await nav.open(paths.directionView, { url })
     },
-
-    back: backActionOf(nav, 'pages/directionImage/directionImage'),
   }
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testContext } from '../../testing/fakes'
 import { createDirectionViewPage } from './directionView'
+import { paths } from '../../app/registry'
 
 async function viewer(query: Record<string, string>) {
   const { ctx } = await testContext()
@@ -18,7 +19,7 @@ describe('chart viewer', () => {
     ['an https page', 'https://chart.example.com/plw/omit/inc/kdyl.php?x=1', 'https://chart.example.com/plw/omit/inc/kdyl.php?x=1'],
     ['a script address', 'javascript:alert(document.cookie)', ''],
     ['a data address', 'data:text/html,<script>alert(1)</script>', ''],
-    ['a path without a host', '/pages/my/my', ''],
+    ['a path without a host', paths.my, ''],
   ])('given %s loads %j', async (_, url, loaded) => {
     expect((await viewer({ url })).state.url).toBe(loaded)
   })

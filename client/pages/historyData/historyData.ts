@@ -19,7 +19,7 @@ export function historyAnswer(data: HistoryReply, text: string): ChatRecord {
 }
 
 export function createHistoryDataPage(ctx: AppContext) {
-  const { service, session, nav, ui, settings } = ctx
+  const { service, session, ui, settings } = ctx
   const conversation = createConversation(ctx, 'fiveQueryRecord30', HISTORY_GREETING)
 
   const state = reactive({
@@ -60,8 +60,6 @@ export function createHistoryDataPage(ctx: AppContext) {
       if ((await ui.modal({ content: '是否清理聊天记录？' })) !== 'confirm') return
       conversation.clear()
     },
-
-    back: () => nav.back(),
   }
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { settle, testContext } from '../../testing/fakes'
 import { createIndexPage, featureGrid } from './index'
+import { paths } from '../../app/registry'
 
 async function home(stored: Record<string, unknown> = {}) {
   const t = await testContext(stored)
@@ -71,13 +72,13 @@ describe('home screen', () => {
     const { page, nav } = await home()
     page.onLoad({})
     await page.openNotice()
-    expect(nav.calls).toContainEqual(['open', '/pages/noticeDetail/noticeDetail', { noticeId: 1 }])
+    expect(nav.calls).toContainEqual(['open', paths.noticeDetail, { noticeId: 1 }])
   })
 
   it.each([
-    [1, '/pages/masterData/masterData'],
-    [0, '/pages/registerToMaster/registerToMaster'],
-    [2, '/pages/registerToMaster/registerToMaster'],
+    [1, paths.masterData],
+    [0, paths.registerToMaster],
+    [2, paths.registerToMaster],
   ])('"上传数据" with the master check answering %i opens %s', async (answer, target) => {
     const { page, service, nav } = await home()
     service.reply('api/masterUser/checkIsMaster', answer)

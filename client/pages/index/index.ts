@@ -4,6 +4,8 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { Query } from '../../app/navigation'
 import { detach } from '../../app/failure'
+import { paths } from '../../app/registry'
+import type { GridCell } from '../../components/gridCell'
 
 export interface LatestDraw {
   awardNum: number | string
@@ -18,31 +20,23 @@ export interface HomeNotice {
   noticeTitle: string
 }
 
-export interface GridCell {
-  glyph: string
-  label: string
-  target: string
-}
-
-export const AGENT_TARGET = '/pages/share/share'
-export const MASTER_TARGET = '/pages/registerToMaster/registerToMaster'
 
 export const featureGrid: readonly GridCell[] = [
-  { glyph: 'icon-fenbushishujukuDRDS', label: '数据查询', target: '/pages/robot/robot' },
-  { glyph: 'icon-paihangbang', label: '排行榜', target: '/pages/rank/rank' },
-  { glyph: 'icon-huoreremen', label: '网红数据排行', target: '/pages/whRank/whRank' },
-  { glyph: 'icon-ticai', label: '50期排行榜', target: '/pages/rank50/rank50' },
-  { glyph: 'icon-6', label: '6粒榜', target: '/pages/rank6li/rank6li' },
-  { glyph: 'icon-7', label: '7粒榜', target: '/pages/rank7li/rank7li' },
-  { glyph: 'icon-duicuocuo', label: '连错榜', target: '/pages/errorRank/errorRank' },
-  { glyph: 'icon-tongji', label: '统计', target: '/pages/dataTj/dataTj' },
-  { glyph: 'icon-lishijilu', label: '历史数据库', target: '/pages/historyData/historyData' },
-  { glyph: 'icon-qushi', label: '走势图', target: '/pages/directionImage/directionImage' },
-  { glyph: 'icon-shuzi', label: '数字工具', target: '/pages/tjUtil/tjUtil' },
-  { glyph: 'icon-fenxiang', label: '代理加盟', target: AGENT_TARGET },
-  { glyph: 'icon-mengjiangnan', label: '梦册', target: '/pages/menCe/menCe' },
-  { glyph: 'icon-fabu', label: '上传数据', target: MASTER_TARGET },
-  { glyph: 'icon-zhibo', label: '体彩直播', target: '/pages/zhiBo/zhiBo' },
+  { glyph: 'icon-fenbushishujukuDRDS', label: '数据查询', target: paths.robot },
+  { glyph: 'icon-paihangbang', label: '排行榜', target: paths.rank },
+  { glyph: 'icon-huoreremen', label: '网红数据排行', target: paths.whRank },
+  { glyph: 'icon-ticai', label: '50期排行榜', target: paths.rank50 },
+  { glyph: 'icon-6', label: '6粒榜', target: paths.rank6li },
+  { glyph: 'icon-7', label: '7粒榜', target: paths.rank7li },
+  { glyph: 'icon-duicuocuo', label: '连错榜', target: paths.errorRank },
+  { glyph: 'icon-tongji', label: '统计', target: paths.dataTj },
+  { glyph: 'icon-lishijilu', label: '历史数据库', target: paths.historyData },
+  { glyph: 'icon-qushi', label: '走势图', target: paths.directionImage },
+  { glyph: 'icon-shuzi', label: '数字工具', target: paths.tjUtil },
+  { glyph: 'icon-fenxiang', label: '代理加盟', target: paths.share },
+  { glyph: 'icon-mengjiangnan', label: '梦册', target: paths.menCe },
+  { glyph: 'icon-fabu', label: '上传数据', target: paths.registerToMaster },
+  { glyph: 'icon-zhibo', label: '体彩直播', target: paths.zhiBo },
 ]
 
 interface DrawReply {
@@ -82,7 +76,7 @@ export function createIndexPage(ctx: AppContext) {
 
   async function checkMaster() {
     const reply = await service.request<number>('api/masterUser/checkIsMaster')
-    await nav.open(reply.data === 1 ? '/pages/masterData/masterData' : MASTER_TARGET)
+    await nav.open(reply.data === 1 ? paths.masterData : paths.registerToMaster)
   }
 
   return {
@@ -102,16 +96,16 @@ export function createIndexPage(ctx: AppContext) {
     },
 
     openAwardTable() {
-      return nav.open('/pages/award/award')
+      return nav.open(paths.award)
     },
 
     openNotice() {
-      return nav.open('/pages/noticeDetail/noticeDetail', { noticeId: state.notice.noticeId })
+      return nav.open(paths.noticeDetail, { noticeId: state.notice.noticeId })
     },
 
     openTool(cell: GridCell) {
       // The agent entry check comes with the agent programme; until then the share page opens as is.
-      if (cell.target === MASTER_TARGET) return checkMaster()
+      if (cell.target === paths.registerToMaster) return checkMaster()
       return nav.open(cell.target)
     },
   }

@@ -3,6 +3,7 @@ import type { ModalButton } from '../../app/feedback'
 import { settle, testContext } from '../../testing/fakes'
 import { createLoginPage } from './login'
 import { CODE_SENT, isPhoneNumber, REGISTERED } from './signIn'
+import { paths } from '../../app/registry'
 
 const PHONE = '13800000009'
 const record = { token: 't-new', userId: 9, userPhone: PHONE, userName: '鹿友0009' }
@@ -67,7 +68,7 @@ describe('login screen', () => {
     page.inputBlurred()
     expect(page.state.showProtocol).toBe(true)
     await page.openAgreement()
-    expect(nav.opened()).toEqual(['/pages/userProtocols/userProtocols'])
+    expect(nav.opened()).toEqual([paths.userProtocols])
   })
 
   it.each(['1380000000', '12800000009'])('send code refuses %s before any request', async (phone) => {
@@ -116,7 +117,7 @@ describe('login screen', () => {
     expect(backend.data.get('fiveLoginInfo')).toEqual(data)
     expect(ui.modals).toEqual([])
     expect(ui.toasts.map((t) => t.text)).toEqual(['登录成功'])
-    expect(nav.calls).toEqual([['switchTab', '/pages/my/my']])
+    expect(nav.calls).toEqual([['switchTab', paths.my]])
   })
 
   it('SMS sign-in of a new number shows the registration modal, then the welcome page', async () => {
@@ -128,7 +129,7 @@ describe('login screen', () => {
     expect(session.token()).toBe('t-new')
     expect(ui.modals).toEqual([{ content: REGISTERED, showCancel: false }])
     expect(ui.toasts).toEqual([])
-    expect(nav.opened()).toEqual(['/pages/welcome/welcome'])
+    expect(nav.opened()).toEqual([paths.welcome])
   })
 
   it('SMS sign-in sends unchecked inputs, percent-encoded', async () => {

@@ -2,13 +2,12 @@
 
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { backActionOf } from '../../app/navigation'
 import { withQuery } from '../../app/service'
 import { createSmsCodeSender, finishSignIn, initialSendButton, isPhoneNumber, WRONG_PHONE } from './signIn'
+import { paths } from '../../app/registry'
 
 export type LoginMode = 'sms' | 'password'
 
-export const AGREEMENT = '/pages/userProtocols/userProtocols'
 
 export function createLoginPage(ctx: AppContext) {
   const { service, ui, nav, settings } = ctx
@@ -26,7 +25,6 @@ export function createLoginPage(ctx: AppContext) {
 
   return {
     state,
-    back: backActionOf(nav, 'pages/login/login'),
 
     /** What the user typed into one of the inputs. */
     type(field: 'phone' | 'verifyCode' | 'password', value: string) {
@@ -46,7 +44,7 @@ export function createLoginPage(ctx: AppContext) {
     /** The inputs go to the service unchecked: it answers a bad number or code itself. */
     async smsLogin() {
       const reply = await service.request(withQuery('api/login', { phone: state.phone, code: state.verifyCode }))
-      await finishSignIn(ctx, reply.data, () => nav.open('/pages/welcome/welcome'))
+      await finishSignIn(ctx, reply.data, () => nav.open(paths.welcome))
     },
 
     async passwordLogin() {
@@ -66,10 +64,10 @@ export function createLoginPage(ctx: AppContext) {
     },
 
     openAgreement() {
-      return nav.open(AGREEMENT)
+      return nav.open(paths.userProtocols)
     },
 
-    /** The view calls this when the screen goes away; a running countdown stops with it. */
+    /** A running countdown stops with the screen. */
     onUnload() {
       smsCode.close()
     },

@@ -4,13 +4,13 @@
 import type { AppContext } from '../../app/context'
 import { withQuery } from '../../app/service'
 import { hasToken } from '../../app/session'
+import { paths } from '../../app/registry'
 
 export const PHONE_RULE = /^1[3-9]\d{9}$/
 export const WRONG_PHONE = '请输入正确的手机号码'
 export const CODE_SENT = '发送成功,请留意【远帆品牌】签名的短信哦~'
 export const REGISTERED = '注册成功！系统赠送您3天免费会员,感谢使用数鹿助手,祝君天天中奖~'
 export const SIGNED_IN = '登录成功'
-export const USER_CENTRE = '/pages/my/my'
 export const SEND_LABEL = '发送'
 export const COUNTDOWN_SECONDS = 60
 
@@ -94,5 +94,5 @@ export async function finishSignIn(
     return
   }
   ctx.ui.toast(SIGNED_IN)
-  await ctx.nav.switchTab(USER_CENTRE)
+  await ctx.nav.switchTab(paths.my)
 }

@@ -28,7 +28,7 @@ const windows = [
 export const SCROLL_DELAY_MS = 50
 
 export function createMasterDataDetailPage(ctx: AppContext) {
-  const { service, nav, settings } = ctx
+  const { service, settings } = ctx
   const favourites = createFavourites(ctx)
 
   const state = reactive({
@@ -63,7 +63,6 @@ export function createMasterDataDetailPage(ctx: AppContext) {
     saveImage: () => saveDataImage(ctx, state.masterUrl),
     addFavourite: () => favourites.add(state.masterData.robotMasterId),
     removeFavourite: () => favourites.remove(state.masterData.robotMasterId),
-    back: () => nav.back(),
   }
 }
 

@@ -4,7 +4,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { detach } from '../../app/failure'
-import { backActionOf } from '../../app/navigation'
 import { withQuery } from '../../app/service'
 
 export interface LastDraws {
@@ -30,7 +29,7 @@ export function noteLine(entry: Pick<DreamEntry, 'first' | 'second'>): string {
 }
 
 export function createMenCePage(ctx: AppContext) {
-  const { service, nav } = ctx
+  const { service } = ctx
 
   const state = reactive({
     kj: { ...PLACEHOLDER_DRAWS } as LastDraws,
@@ -65,8 +64,6 @@ export function createMenCePage(ctx: AppContext) {
       const list = reply.data?.dreamList
       state.dreamList = Array.isArray(list) ? list : []
     },
-
-    back: backActionOf(nav, 'pages/menCe/menCe'),
   }
 }
 

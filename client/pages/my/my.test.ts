@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../../app/service'
 import { settle, testContext } from '../../testing/fakes'
-import { AGENT_TARGET, avatarOf, createMyPage, expiryLines, recordsGrid, rewardButton, servicesGrid } from './my'
+import { avatarOf, createMyPage, expiryLines, recordsGrid, rewardButton, servicesGrid } from './my'
+import { paths } from '../../app/registry'
 
 const stored = {
   token: 't-1',
@@ -166,7 +167,7 @@ describe('user centre', () => {
     expect(store.get('fiveLoginInfo')).toBe('')
     expect([store.get('shareId'), store.get('fiveTjData')]).toEqual(['55', '123'])
     expect(ui.toasts.map((t) => t.text)).toEqual(['退出登录成功'])
-    expect(nav.opened()).toEqual(['/pages/login/login'])
+    expect(nav.opened()).toEqual([paths.login])
     expect(page.state.isLogin).toBe(false)
   })
 
@@ -188,13 +189,13 @@ describe('user centre', () => {
     expect(ui.modals).toEqual([])
     for (const cell of [...recordsGrid, ...servicesGrid]) await page.openCell(cell)
     expect(nav.opened()).toEqual([...recordsGrid, ...servicesGrid].map((c) => c.target))
-    expect(nav.opened()).toContain(AGENT_TARGET)
+    expect(nav.opened()).toContain(paths.share)
     expect(servicesGrid.map((c) => c.label)).toEqual(['会员充值', '通用会员充值', '鹿币充值', '会员升级', '联系客服', '常见问题', '关注公众号', '代理加盟'])
   })
 
   it('"登录/注册" opens the login screen', async () => {
     const { page, nav } = await userCentre()
     await page.openLogin()
-    expect(nav.opened()).toEqual(['/pages/login/login'])
+    expect(nav.opened()).toEqual([paths.login])
   })
 })

@@ -5,30 +5,24 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { SessionRecord } from '../../app/session'
-
-export interface GridCell {
-  glyph: string
-  label: string
-  target: string
-}
-
-export const AGENT_TARGET = '/pages/share/share'
+import { paths } from '../../app/registry'
+import type { GridCell } from '../../components/gridCell'
 
 export const recordsGrid: readonly GridCell[] = [
-  { glyph: 'icon-shoucang', label: '大师收藏', target: '/pages/collectMange/collectMange' },
-  { glyph: 'icon-tuijian', label: '推荐记录', target: '/pages/recommend/recommend' },
-  { glyph: 'icon-yongjin', label: '佣金记录', target: '/pages/income/income' },
+  { glyph: 'icon-shoucang', label: '大师收藏', target: paths.collectMange },
+  { glyph: 'icon-tuijian', label: '推荐记录', target: paths.recommend },
+  { glyph: 'icon-yongjin', label: '佣金记录', target: paths.income },
 ]
 
 export const servicesGrid: readonly GridCell[] = [
-  { glyph: 'icon-huiyuan', label: '会员充值', target: '/pages/appVip/appVip' },
-  { glyph: 'icon-svip', label: '通用会员充值', target: '/pages/appSuperVip/appSuperVip' },
-  { glyph: 'icon-liangyouganhuo', label: '鹿币充值', target: '/pages/appPlatformPay/appPlatformPay' },
-  { glyph: 'icon-VIPshengji', label: '会员升级', target: '/pages/upgradeVipApp/upgradeVipApp' },
-  { glyph: 'icon-kefu', label: '联系客服', target: '/pages/weChatKf/weChatKf' },
-  { glyph: 'icon-wenti', label: '常见问题', target: '/pages/question/question' },
-  { glyph: 'icon-guanzhu1', label: '关注公众号', target: '/pages/gzh/gzh' },
-  { glyph: 'icon-fenxiang', label: '代理加盟', target: AGENT_TARGET },
+  { glyph: 'icon-huiyuan', label: '会员充值', target: paths.appVip },
+  { glyph: 'icon-svip', label: '通用会员充值', target: paths.appSuperVip },
+  { glyph: 'icon-liangyouganhuo', label: '鹿币充值', target: paths.appPlatformPay },
+  { glyph: 'icon-VIPshengji', label: '会员升级', target: paths.upgradeVipApp },
+  { glyph: 'icon-kefu', label: '联系客服', target: paths.weChatKf },
+  { glyph: 'icon-wenti', label: '常见问题', target: paths.question },
+  { glyph: 'icon-guanzhu1', label: '关注公众号', target: paths.gzh },
+  { glyph: 'icon-fenxiang', label: '代理加盟', target: paths.share },
 ]
 
 export interface ExpiryLine {
@@ -125,7 +119,7 @@ export function createMyPage(ctx: AppContext) {
     },
 
     openLogin() {
-      return nav.open('/pages/login/login')
+      return nav.open(paths.login)
     },
 
     async takeReward() {

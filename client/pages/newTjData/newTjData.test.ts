@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Navigator, screenUrl, type ScreenModel } from '../../app/navigation'
-import { findRoute } from '../../app/routes'
+import { findRoute, paths } from '../../app/registry'
 import { testContext } from '../../testing/fakes'
 import { createNewTjDataPage, type NewTjDataPage } from './newTjData'
 
@@ -19,22 +19,20 @@ describe('statistics result screen', () => {
       page = createNewTjDataPage(ctx)
       return { model: page as ScreenModel, view: null }
     }, history)
-    await nav.start('pages/index/index', {})
-    await nav.open('/pages/newTjData/newTjData', { dataText: text })
+    await nav.start(paths.index, {})
+    await nav.open(paths.newTjData, { dataText: text })
     expect(page!.state.dataText).toBe(text)
   })
 
   it.each(TEXTS)('keeps %s whole when entered again from its web address', (_, text) => {
-    const url = new URL(screenUrl(findRoute('pages/newTjData/newTjData')!.path, { dataText: text }), 'http://localhost')
+    const url = new URL(screenUrl(findRoute(paths.newTjData)!.path, { dataText: text }), 'http://localhost')
     expect(new URLSearchParams(url.search).get('dataText')).toBe(text)
   })
 
-  it('shows nothing without the parameter and goes back one screen', async () => {
-    const { ctx, nav } = await testContext()
+  it('shows nothing without the parameter', async () => {
+    const { ctx } = await testContext()
     const page = createNewTjDataPage(ctx)
     page.onLoad({})
     expect(page.state.dataText).toBe('')
-    page.back()
-    expect(nav.calls).toEqual([['back']])
   })
 })

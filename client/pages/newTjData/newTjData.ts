@@ -2,9 +2,9 @@
 
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { backActionOf, type Query } from '../../app/navigation'
+import type { Query } from '../../app/navigation'
 
-export function createNewTjDataPage(ctx: AppContext) {
+export function createNewTjDataPage(_ctx: AppContext) {
   const state = reactive({ dataText: '' })
 
   return {
@@ -13,8 +13,6 @@ export function createNewTjDataPage(ctx: AppContext) {
     onLoad(query: Query) {
       state.dataText = query.dataText ?? ''
     },
-
-    back: backActionOf(ctx.nav, 'pages/newTjData/newTjData'),
   }
 }
 

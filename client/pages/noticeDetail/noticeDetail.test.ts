@@ -44,15 +44,13 @@ describe('notice detail and common questions', () => {
   it.each([
     ['notice detail', (ctx: Parameters<typeof createQuestionPage>[0]) => createNoticeDetailPage(ctx), { noticeId: '1' }],
     ['common questions', (ctx: Parameters<typeof createQuestionPage>[0]) => createQuestionPage(ctx), {}],
-  ])('a failed call leaves the %s empty; back goes back one screen', async (_, create, query) => {
-    const { ctx, service, nav } = await testContext()
+  ])('a failed call leaves the %s empty', async (_, create, query) => {
+    const { ctx, service } = await testContext()
     service.fail('api/notice/1', '公告不存在')
     service.fail('api/notice/4', '公告不存在')
     const page = create(ctx)
     page.onLoad(query)
     await settle()
     expect(page.state.noticeContent).toBe('')
-    page.back()
-    expect(nav.calls).toEqual([['back']])
   })
 })

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { detach } from '../../app/failure'
-import { backActionOf, type Query } from '../../app/navigation'
+import type { Query } from '../../app/navigation'
 import type { Service } from '../../app/service'
 
 /**
@@ -31,8 +31,6 @@ export function createNoticeDetailPage(ctx: AppContext) {
     onLoad(query: Query) {
       detach(load(query.noticeId ?? ''))
     },
-
-    back: backActionOf(ctx.nav, 'pages/noticeDetail/noticeDetail'),
   }
 }
 

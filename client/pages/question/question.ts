@@ -3,7 +3,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { detach } from '../../app/failure'
-import { backActionOf } from '../../app/navigation'
 import { fetchNoticeContent } from '../noticeDetail/noticeDetail'
 
 export const QUESTIONS_NOTICE_ID = 4
@@ -21,8 +20,6 @@ export function createQuestionPage(ctx: AppContext) {
     onLoad() {
       detach(load())
     },
-
-    back: backActionOf(ctx.nav, 'pages/question/question'),
   }
 }
 

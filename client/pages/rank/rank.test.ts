@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { settle, testContext } from '../../testing/fakes'
 import { createRankPage } from './rank'
+import { paths } from '../../app/registry'
 
 const row = (masterId: number, masterName: string) => ({ masterId, masterName, record: 9, isUpdate: 1 })
 
@@ -48,12 +49,6 @@ describe('10/30-issue board', () => {
     const { page, nav } = await rank()
     const shown = page.panels[index].state.rows[0]
     await page.panels[index].openRow(shown)
-    expect(nav.calls).toEqual([['open', '/pages/masterDataDetail/masterDataDetail', { masterId: shown.masterId, masterName: shown.masterName, type }]])
-  })
-
-  it('back follows the common back rule', async () => {
-    const { page, nav } = await rank()
-    page.back()
-    expect(nav.calls).toEqual([['commonBack']])
+    expect(nav.calls).toEqual([['open', paths.masterDataDetail, { masterId: shown.masterId, masterName: shown.masterName, type }]])
   })
 })

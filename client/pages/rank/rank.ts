@@ -7,7 +7,7 @@ import { detach } from '../../app/failure'
 import { columnHeight, COLUMN_MARGIN_WITH_TABS_PX, createBoardPanel } from '../../components/boardPanel/boardPanel'
 
 export function createRankPage(ctx: AppContext) {
-  const { nav, platform } = ctx
+  const { platform } = ctx
   const state = reactive({ windowH: 1000, items: ['10期排行', '30期排行'], current: 0 })
   const panels = [
     createBoardPanel(ctx, { path: 'api/digiDeer/queryMasterRank', categories: 'full', detailType: 10 }),
@@ -27,8 +27,6 @@ export function createRankPage(ctx: AppContext) {
     switchTab(index: number) {
       if (index !== state.current) state.current = index
     },
-
-    back: () => nav.commonBack(),
   }
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, testContext } from '../../testing/fakes'
 import { createRobotPage, GREETING, masterDataRecord, pageRoute, queryAnswerRecord } from './robot'
+import { paths } from '../../app/registry'
 
 const user = (dataText: string) => ({ recordId: 'user', dataText, type: 'text' })
 
@@ -43,10 +44,9 @@ describe('robot answers', () => {
   })
 
   it.each([
-    ['/pages/vip/vip', '/pages/appVip/appVip'],
-    ['/pages/appVip/appVip', '/pages/appVip/appVip'],
-    ['/pages/vip/vip?x=1', '/pages/vip/vip?x=1'],
-    ['/pages/rank/rank', '/pages/rank/rank'],
+    [paths.vip, paths.appVip],
+    [paths.appVip, paths.appVip],
+    [paths.rank, paths.rank],
   ])('openPage maps %s to %s', (route, opened) => {
     expect(pageRoute(route)).toBe(opened)
   })
@@ -154,8 +154,8 @@ describe('robot screen', () => {
     page.onLoad()
     await settle()
     expect(page.isNonMember()).toBe(false)
-    await page.openPage('/pages/vip/vip')
-    expect(t.nav.opened()).toEqual(['/pages/appVip/appVip'])
+    await page.openPage(paths.vip)
+    expect(t.nav.opened()).toEqual([paths.appVip])
   })
 
   it('"我的收藏" loads nothing and keeps the master grid', async () => {

@@ -9,6 +9,7 @@ import { createConversation, type ChatRecord } from '../../components/chatList/c
 import { isCode } from '../../components/masterData/codes'
 import { saveDataImage } from '../../components/masterData/dataImage'
 import { createFavourites, type MasterId } from '../../components/masterData/favourites'
+import { paths, type ScreenPath } from '../../app/registry'
 
 export const GREETING: ChatRecord = { recordId: 'robot', dataText: '查询数据，请发送:【数据表】或点击【分类】', showTs: 1, type: 'text' }
 
@@ -56,8 +57,8 @@ export function queryAnswerRecord(data: QueryMasterReply, text: string): ChatRec
 }
 
 /** The web build's membership route is the app's purchase screen here. */
-export function pageRoute(route: string): string {
-  return route === '/pages/vip/vip' ? '/pages/appVip/appVip' : route
+export function pageRoute(route: ScreenPath): ScreenPath {
+  return route === paths.vip ? paths.appVip : route
 }
 
 export function createRobotPage(ctx: AppContext) {
@@ -172,7 +173,7 @@ export function createRobotPage(ctx: AppContext) {
     colloceMaster: (id: MasterId | undefined) => favourites.add(id),
     cancelCollectMaster: (id: MasterId | undefined) => favourites.remove(id),
     savaLoadImage: (url: string | undefined) => saveDataImage(ctx, url ?? ''),
-    openPage: (route: string) => nav.open(pageRoute(route)),
+    openPage: (route: ScreenPath) => nav.open(pageRoute(route)),
 
     setQueryText(text: string) {
       state.queryText = text
@@ -183,7 +184,6 @@ export function createRobotPage(ctx: AppContext) {
     closeDrawer() {
       state.drawerOpen = false
     },
-    back: () => nav.back(),
   }
 }
 

@@ -4,7 +4,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { detach } from '../../app/failure'
-import { backActionOf } from '../../app/navigation'
 import { withQuery } from '../../app/service'
 import { countDigits, DIGIT_CATEGORIES, isCountable, isCounts, SAMPLE_COUNTS, ZERO_COUNTS } from './counter'
 
@@ -13,7 +12,7 @@ export const REFUSED_TOAST = '请输入纯数字'
 const REFUSED_TOAST_MS = 2000
 
 export function createTjUtilPage(ctx: AppContext) {
-  const { service, store, session, ui, nav } = ctx
+  const { service, store, session, ui } = ctx
 
   const state = reactive({
     tjData: '',
@@ -64,8 +63,6 @@ export function createTjUtilPage(ctx: AppContext) {
       if (button !== 'confirm') return
       await keep('', ZERO_COUNTS)
     },
-
-    back: backActionOf(nav, 'pages/tjUtil/tjUtil'),
   }
 }
 

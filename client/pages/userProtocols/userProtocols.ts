@@ -1,7 +1,6 @@
 // The user service agreement that the login and binding screens link to: fixed text of the page.
 
 import type { AppContext } from '../../app/context'
-import { backActionOf } from '../../app/navigation'
 
 export interface Clause {
   text: string
@@ -42,10 +41,9 @@ export const clauses: readonly Clause[] = [
   { text: '我们有权根据运营需要变更、中断或终止部分或全部服务，无需事先通知您，也无需对您或任何第三方承担责任。' },
 ]
 
-export function createUserProtocolsPage(ctx: AppContext) {
+export function createUserProtocolsPage(_ctx: AppContext) {
   return {
     state: { introduction, heading, clauses },
-    back: backActionOf(ctx.nav, 'pages/userProtocols/userProtocols'),
   }
 }
 

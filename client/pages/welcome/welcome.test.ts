@@ -43,10 +43,4 @@ describe('welcome page', () => {
     vi.advanceTimersByTime(5000)
     expect(page.state.webViewTop).toBe(0)
   })
-
-  it('"跳过" goes back to the home tab', async () => {
-    const { page, nav } = await welcome()
-    await page.skip()
-    expect(nav.calls).toEqual([['backToHome']])
-  })
 })

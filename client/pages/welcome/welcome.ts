@@ -9,7 +9,7 @@ export const WEB_VIEW_TOP = 50
 const MOVE_AFTER_MS = 1000
 
 export function createWelcomePage(ctx: AppContext) {
-  const { session, nav, settings } = ctx
+  const { session, settings } = ctx
 
   const state = reactive({
     url: settings.tutorialUrl,
@@ -28,10 +28,6 @@ export function createWelcomePage(ctx: AppContext) {
 
     onReady() {
       timer = setTimeout(() => (state.webViewTop = WEB_VIEW_TOP), MOVE_AFTER_MS)
-    },
-
-    skip() {
-      return nav.backToHome()
     },
 
     onUnload() {
