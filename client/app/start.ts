@@ -12,6 +12,7 @@ import { createWebAlbum } from './platform/album.web'
 import { createAppUpgrade } from './platform/appUpgrade'
 import { createWebClipboard } from './platform/clipboard.web'
 import { createWebSystemInfo } from './platform/systemInfo.web'
+import { createWebWeChatAuth } from './platform/wechatAuth.web'
 import { paths, screenFactory } from './registry'
 import { createService } from './service'
 import { createSession, hasToken } from './session'
@@ -54,6 +55,7 @@ export async function start(backend: StoreBackend) {
     systemInfo: createWebSystemInfo(),
     clipboard: createWebClipboard(),
     album: createWebAlbum(),
+    wechatAuth: createWebWeChatAuth({ authUrl: settings.wechatAppAuthUrl, doneUrl: settings.wechatAppAuthDoneUrl, appId: settings.wechatAppId }),
   }
   holder.ctx = { service, store, session, nav, ui, platform, settings }
 

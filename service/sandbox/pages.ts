@@ -40,6 +40,11 @@ export function refusedPage(): string {
   return page('微信授权', '<h1>已拒绝授权</h1><p>你可以关闭此页面。</p>')
 }
 
+/** Where the app's authorisation frame returns with its code; the app reads the code from the address. */
+export function authorizedPage(): string {
+  return page('微信授权', '<h1>授权完成</h1><p>正在返回数鹿助手…</p>')
+}
+
 export function badRequestPage(message: string): string {
   return page('微信授权', `<h1>无法授权</h1><p>${escapeHtml(message)}</p>`)
 }

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { authorizePage, badRequestPage, downloadPage, refusedPage, tutorialPage } from './pages.ts'
+import { authorizedPage, authorizePage, badRequestPage, downloadPage, refusedPage, tutorialPage } from './pages.ts'
 import { issueSandboxCode, sandboxOpenId } from './wechat.ts'
 
 interface AuthorizeFields {
@@ -52,6 +52,8 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
     if (state !== '') target.searchParams.set('state', state)
     return reply.redirect(target.toString(), 302)
   })
+
+  app.get('/outside/wechat/authorized', async (_request, reply) => reply.type('text/html; charset=utf-8').send(authorizedPage()))
 
   app.get('/outside/wechat/refused', async (_request, reply) => reply.type('text/html; charset=utf-8').send(refusedPage()))
 

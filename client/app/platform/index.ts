@@ -19,9 +19,18 @@ export interface Album {
   saveImage(url: string): Promise<void>
 }
 
+export interface WeChatAppAuth {
+  /**
+   * WeChat's app authorisation in authorise-only form: the one-time code it yields, or undefined
+   * when the user refused or the authorisation failed.
+   */
+  authorize(): Promise<string | undefined>
+}
+
 export interface Platform {
   appUpgrade: AppUpgrade
   systemInfo: SystemInfo
   clipboard: Clipboard
   album: Album
+  wechatAuth: WeChatAppAuth
 }
