@@ -1,6 +1,13 @@
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 
+const SIBLING_PAGE = { regex: '^\\.\\./(?!\\.\\./)', message: 'A page imports no other page: move what they share to client/components/.' }
+const VANT = { name: 'vant', message: 'Models use ctx.ui for feedback; Vant belongs in views.' }
+const VIEW_CODE = [
+  { regex: '\\.vue$', message: 'A model imports no Vue component.' },
+  { regex: '^vant/', message: 'Models use ctx.ui for feedback; Vant belongs in views.' },
+]
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'e2e/screenshots/**', '.scratch/**'] },
   ...tseslint.configs.recommended,
@@ -14,5 +21,29 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
     },
+  },
+  // Layers: a page never imports another page (what two pages share lives in components/); screen
+  // models and the shared model code import no Vue component and no Vant; models reach for no
+  // browser global, since the shell hands them everything through the app context.
+  {
+    files: ['client/pages/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [SIBLING_PAGE] }] },
+  },
+  {
+    files: ['client/pages/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [VANT], patterns: [SIBLING_PAGE, ...VIEW_CODE] }],
+      'no-restricted-globals': ['error', 'window', 'document', 'location', 'localStorage', 'indexedDB', 'navigator', 'history'],
+    },
+  },
+  {
+    files: ['client/pages/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [SIBLING_PAGE] }] },
+  },
+  {
+    files: ['client/components/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [VANT], patterns: VIEW_CODE }] },
   },
 )

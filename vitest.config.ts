@@ -5,7 +5,7 @@ import vue from '@vitejs/plugin-vue'
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['client/**/*.test.ts', 'service/**/*.test.ts'],
+    include: ['client/**/*.test.ts', 'service/**/*.test.ts', 'shared/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
     // Vant's modules import their CSS; let vite process them instead of Node.

@@ -27,8 +27,9 @@ describe('the app shell and home screen', () => {
   it('opens a grid screen and comes back by its back control and by the browser’s back button', async () => {
     const page = await h.openPage('/')
     await page.getByText('应用工具').waitFor()
-    await page.getByText('7粒榜', { exact: true }).click()
-    await page.waitForURL(/\/pages\/rank7li\/rank7li$/)
+    // a screen that asks the service nothing, so no sign-in opens over it
+    await page.getByText('数字工具', { exact: true }).click()
+    await page.waitForURL(/\/pages\/tjUtil\/tjUtil$/)
     await page.getByText('返回').click()
     await page.getByText('应用工具').waitFor()
     await expect(page.getByText('返回').count()).resolves.toBe(0)

@@ -6,8 +6,10 @@ import { type Db, migrate, openDatabase } from './db.ts'
 import { registerEnvelopeHandlers } from './envelope.ts'
 import type { SmsSender, WeChatOAuth } from './login/providers.ts'
 import { type LogDestination, loggerOptions } from './logging.ts'
+import type { PaymentProviders } from './pay/provider.ts'
 import { modules } from './modules.ts'
 import { SandboxSmsSender } from './sandbox/sms.ts'
+import { createSandboxPayments, type SandboxPayments } from './sandbox/payment.ts'
 import { createSandboxWeChatOAuth } from './sandbox/wechat.ts'
 import { seedDemoData } from './seed/index.ts'
 import { DEFAULT_INITIAL_PASSWORD } from './settings.ts'
@@ -21,6 +23,8 @@ declare module 'fastify' {
     initialPassword: string
     smsSender: SmsSender
     weChatOAuth: WeChatOAuth
+    paymentProviders: PaymentProviders
+    sandboxPayments: SandboxPayments
   }
 }
 
@@ -35,6 +39,8 @@ export interface BuildOptions {
   initialPassword?: string
   /** The sandbox sender, which writes each code to the log, by default. */
   smsSender?: SmsSender
+  /** The payment platforms; the sandbox by default, whose payment sheet then settles orders. */
+  paymentProviders?: PaymentProviders
 }
 
 const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../dist', import.meta.url))
@@ -61,6 +67,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('initialPassword', opts.initialPassword ?? DEFAULT_INITIAL_PASSWORD)
   app.decorate('smsSender', opts.smsSender ?? new SandboxSmsSender((line) => app.log.info(line)))
   app.decorate('weChatOAuth', createSandboxWeChatOAuth(db, now))
+  const sandboxPayments = createSandboxPayments(db, now)
+  app.decorate('sandboxPayments', sandboxPayments)
+  app.decorate('paymentProviders', opts.paymentProviders ?? sandboxPayments.providers)
   app.addHook('onClose', async () => db.destroy())
 
   acceptEmptyJsonBodies(app)

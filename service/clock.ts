@@ -10,3 +10,8 @@ export function shanghaiDateTime(at: Date): string {
 export function shanghaiDate(at: Date): string {
   return shanghaiDateTime(at).slice(0, 10)
 }
+
+/** The instant of a stored Shanghai wall-clock text "YYYY-MM-DD HH:mm:ss". */
+export function fromShanghaiDateTime(text: string): Date {
+  return new Date(`${text.replace(' ', 'T')}+08:00`)
+}

@@ -7,6 +7,8 @@ import type { LoginTables } from './login/tables.ts'
 import type { MasterUserTables } from './masterUser/tables.ts'
 import type { MenCeTables } from './menCe/tables.ts'
 import type { NoticeTables } from './notice/tables.ts'
+import type { PayTables } from './pay/tables.ts'
+import type { ProductTables } from './product/tables.ts'
 import type { SandboxTables } from './sandbox/tables.ts'
 import type { UserTables } from './user/tables.ts'
 
@@ -16,6 +18,6 @@ interface SchemaMigrationsTable {
 }
 
 /** Every table of the service, as each module declares its own. */
-export interface Database extends UserTables, AwardTables, CommonTables, NoticeTables, MasterUserTables, LoginTables, SandboxTables, MenCeTables, MastersTables, CollectTables, AgentTables {
+export interface Database extends UserTables, AwardTables, CommonTables, NoticeTables, MasterUserTables, LoginTables, SandboxTables, MenCeTables, MastersTables, CollectTables, ProductTables, PayTables, AgentTables {
   schema_migrations: SchemaMigrationsTable
 }

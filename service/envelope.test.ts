@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { BAD_INPUT_MESSAGE, BUSY_MESSAGE } from './envelope.ts'
 import { startTestService, type TestService } from './testing.ts'
 
@@ -6,7 +6,6 @@ let service: TestService
 beforeEach(async () => {
   service = await startTestService()
 })
-afterEach(() => service.close())
 
 describe('reply envelope', () => {
   it.each([

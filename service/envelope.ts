@@ -1,17 +1,13 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import type { Envelope, ReplyCodes } from '../shared/contract.ts'
 
-/** Every reply of the API, sent with HTTP status 200. */
-export interface Envelope<T> {
-  code: number
-  msg: string
-  data: T
-}
+export type { Envelope }
 
-export const SUCCESS = 200
-export const FAILURE = 500
-export const NOT_SIGNED_IN = 2001
-export const MEMBERSHIP_REQUIRED = 2004
-export const GENERAL_MEMBERSHIP_REQUIRED = 2005
+export const SUCCESS: ReplyCodes['success'] = 200
+export const FAILURE: ReplyCodes['failure'] = 500
+export const NOT_SIGNED_IN: ReplyCodes['notSignedIn'] = 2001
+export const MEMBERSHIP_REQUIRED: ReplyCodes['membershipRequired'] = 2004
+export const GENERAL_MEMBERSHIP_REQUIRED: ReplyCodes['generalMembershipRequired'] = 2005
 
 export const BUSY_MESSAGE = '系统繁忙，请稍后再试'
 export const BAD_INPUT_MESSAGE = '请求参数有误'

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_USERS } from './seed/users.ts'
 import { startTestService, type TestService } from './testing.ts'
 
@@ -8,7 +8,6 @@ beforeEach(async () => {
   lines = []
   service = await startTestService({ logger: { write: (line) => void lines.push(line) } })
 })
-afterEach(() => service.close())
 
 describe('request log', () => {
   it('records method and path but no token, query or header', async () => {

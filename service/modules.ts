@@ -12,9 +12,11 @@ import { menCeModule } from './menCe/index.ts'
 import type { ServiceModule } from './module.ts'
 import { noticeModule } from './notice/index.ts'
 import { outsideModule } from './outside/index.ts'
+import { payModule } from './pay/index.ts'
+import { productModule } from './product/index.ts'
 import { sandboxModule } from './sandbox/index.ts'
 import { statisticModule } from './statistic/index.ts'
 import { userModule } from './user/index.ts'
 
 /** Every endpoint area, in the order its migrations run: a table comes after the tables it refers to (users first). */
-export const modules: readonly ServiceModule[] = [userModule, awardModule, commonModule, noticeModule, loginModule, sandboxModule, statisticModule, menCeModule, outsideModule, mastersModule, masterUserModule, collectModule, robotModule, digiDeerModule, historyModule, agentModule]
+export const modules: readonly ServiceModule[] = [userModule, awardModule, commonModule, noticeModule, loginModule, sandboxModule, statisticModule, menCeModule, outsideModule, mastersModule, masterUserModule, collectModule, robotModule, digiDeerModule, historyModule, productModule, payModule, agentModule]

@@ -8,6 +8,15 @@ import type { Db } from './db.ts'
 import type { Envelope } from './envelope.ts'
 import { SandboxSmsSender } from './sandbox/sms.ts'
 
+// Under vitest a test service closes itself: one started in a test or a beforeEach when that test
+// has finished, one started in a beforeAll when its test file is done. Benchmarks run without vitest
+// and close their services themselves.
+const runner = process.env.VITEST ? await import('vitest') : undefined
+const open = new Set<TestService>()
+runner?.afterAll(async () => {
+  await Promise.all([...open].map((service) => service.close()))
+})
+
 /** The day after the seeded history ends, 10:00 in Shanghai. */
 export const TEST_NOW = new Date('2026-12-23T02:00:00Z')
 
@@ -28,6 +37,7 @@ export interface TestService {
   signIn(phone: string): Promise<string>
   /** The last code the sandbox SMS sender sent to this phone. */
   lastSmsCode(phone: string): string | undefined
+  /** Closes the service and removes its folder; tests need not call it (see above), calling it twice is fine. */
   close(): Promise<void>
 }
 
@@ -37,7 +47,8 @@ export async function startTestService(options: Partial<Omit<BuildOptions, 'now'
   let current = TEST_NOW
   const sms = new SandboxSmsSender(() => {})
   const app = await buildApp({ clientDir: join(dataDir, 'no-client'), smsSender: sms, ...options, dataDir, now: () => current })
-  return {
+  let closing: Promise<void> | undefined
+  const service: TestService = {
     app,
     db: app.db,
     dataDir,
@@ -53,9 +64,20 @@ export async function startTestService(options: Partial<Omit<BuildOptions, 'now'
       return createSession(app.db, user.id, current)
     },
     lastSmsCode: (phone) => sms.lastCode(phone),
-    async close() {
-      await app.close()
-      await rm(dataDir, { recursive: true, force: true })
+    close() {
+      closing ??= (async () => {
+        open.delete(service)
+        await app.close()
+        await rm(dataDir, { recursive: true, force: true })
+      })()
+      return closing
     },
   }
+  open.add(service)
+  try {
+    runner?.onTestFinished(() => service.close())
+  } catch {
+    // Started by a beforeAll: it closes with its file.
+  }
+  return service
 }

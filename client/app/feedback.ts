@@ -4,6 +4,8 @@ export type ModalButton = 'confirm' | 'cancel'
 
 export interface ModalOptions {
   content: string
+  /** "提示" unless a dialog names its own question. */
+  title?: string
   /** Show a cancel button beside confirm (default true). */
   showCancel?: boolean
 }
@@ -13,7 +15,7 @@ export interface Feedback {
   toast(text: string, durationMs?: number): void
   showLoading(title: string): void
   hideLoading(): void
-  /** Resolves with the button that closed the dialog; the title is always "提示". */
+  /** Resolves with the button that closed the dialog; the title is "提示" unless given. */
   modal(options: ModalOptions): Promise<ModalButton>
   /** The full-screen preview of one picture. */
   previewImage(url: string): void

@@ -22,9 +22,9 @@ export function createVantFeedback(): Feedback {
       loading?.close()
       loading = null
     },
-    async modal({ content, showCancel = true }) {
+    async modal({ content, title = MODAL_TITLE, showCancel = true }) {
       try {
-        await showConfirmDialog({ title: MODAL_TITLE, message: content, showCancelButton: showCancel })
+        await showConfirmDialog({ title, message: content, showCancelButton: showCancel })
         return 'confirm'
       } catch {
         return 'cancel'

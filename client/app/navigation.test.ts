@@ -2,6 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from './history'
 import { Navigator, screenUrl, type ScreenModel } from './navigation'
 import { paths } from './registry'
+import { ReportedFailure } from './failure'
+
+interface Deferred {
+  resolve(): void
+  reject(error: unknown): void
+}
 
 /** A stack whose screens only record the hooks the shell runs on them. */
 function stack() {
@@ -195,17 +201,37 @@ describe('screen stack', () => {
     expect(log.filter((l) => l === 'index.ready')).toHaveLength(1)
   })
 
-  it('the pull-down gesture refreshes only the two tab screens, and stops when the screen says so', async () => {
+  it('the pull-down gesture refreshes only the two tab screens', async () => {
     const { nav, log } = stack()
     await nav.start(paths.index, {})
     nav.pulledDown(nav.top)
-    expect(nav.top.refreshing).toBe(true)
-    nav.stopPullDownRefresh()
-    expect(nav.top.refreshing).toBe(false)
     await nav.open(paths.robot)
     nav.pulledDown(nav.top)
     expect(nav.top.refreshing).toBe(false)
     expect(log.filter((l) => l.endsWith('.pull'))).toEqual(['index.pull'])
+  })
+
+  it.each([
+    ['answers', (d: Deferred) => d.resolve()],
+    ['fails', (d: Deferred) => d.reject(new ReportedFailure('系统繁忙'))],
+  ])('stops the indicator of the screen that was pulled when its refresh %s, whatever is on top', async (_, settleRefresh) => {
+    const pulls: Deferred[] = []
+    const nav = new Navigator(async (route) => ({
+      model: route.isTabBar ? { onPullDownRefresh: () => new Promise<void>((resolve, reject) => pulls.push({ resolve, reject })) } : {},
+      view: null,
+    }), createMemoryHistory())
+    await nav.start(paths.index, {})
+    const home = nav.top
+    nav.pulledDown(home)
+    await nav.open(paths.award)
+    expect(home.refreshing).toBe(true)
+    settleRefresh(pulls[0])
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(home.refreshing).toBe(false)
+    nav.back()
+    nav.pulledDown(home)
+    expect(pulls).toHaveLength(2)
   })
 
   it('opens the welcome page with the default transition and every other screen popping in', async () => {

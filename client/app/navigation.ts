@@ -57,7 +57,6 @@ export interface Nav {
   /** Home when this is the only screen, otherwise back. */
   commonBack(): void
   backToHome(): Promise<void>
-  stopPullDownRefresh(): void
 }
 
 const POP_IN_MS = 200
@@ -201,10 +200,6 @@ export class Navigator implements Nav {
     else this.back()
   }
 
-  stopPullDownRefresh(): void {
-    this.top.refreshing = false
-  }
-
   /** The view calls this once the screen has rendered for the first time. */
   screenRendered(instance: ScreenInstance): void {
     if (instance.ready) return
@@ -218,8 +213,21 @@ export class Navigator implements Nav {
       instance.refreshing = false
       return
     }
+    // The indicator belongs to the screen that was pulled: it stops when that screen's refresh has
+    // finished, succeeded or failed, whichever screen is on top by then.
     instance.refreshing = true
-    runHook(() => instance.model.onPullDownRefresh?.())
+    const stop = () => {
+      instance.refreshing = false
+    }
+    try {
+      Promise.resolve(instance.model.onPullDownRefresh?.()).then(stop, (error) => {
+        stop()
+        reportFault(error)
+      })
+    } catch (error) {
+      stop()
+      reportFault(error)
+    }
   }
 
   private popLevels(levels: number): void {

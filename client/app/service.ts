@@ -2,14 +2,15 @@
 // unwraps the envelope, and reports every failure to the user itself, so screens describe
 // only their success path.
 
+import type { Envelope, ReplyCodes } from '../../shared/contract'
 import { ReportedFailure } from './failure'
 import { paths, type ScreenPath } from './registry'
 
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+export type { Envelope }
+
+const SUCCESS: ReplyCodes['success'] = 200
+const NOT_SIGNED_IN: ReplyCodes['notSignedIn'] = 2001
+const MEMBERSHIP_CODES: readonly number[] = [2004, 2005] satisfies ReplyCodes['membershipRequired' | 'generalMembershipRequired'][]
 
 export interface RequestOptions {
   /** Leave the loading indicator as it is when the reply arrives. */
@@ -108,12 +109,12 @@ export function createService(deps: ServiceDeps): Service {
       deps.toast(NOT_AN_ENVELOPE)
       throw new ServiceFailure(NOT_AN_ENVELOPE)
     }
-    if (body.code === 200) return body as Envelope<T>
+    if (body.code === SUCCESS) return body as Envelope<T>
 
     const msg = typeof body.msg === 'string' ? body.msg : ''
     if (!options.hideMsg) deps.toast(msg)
-    if (body.code === 2001) deps.openScreen(paths.login)
-    if (body.code === 2004 || body.code === 2005) deps.openScreen(paths.appVip)
+    if (body.code === NOT_SIGNED_IN) deps.openScreen(paths.login)
+    if (MEMBERSHIP_CODES.includes(body.code)) deps.openScreen(paths.appVip)
     throw new ServiceFailure(msg)
   }
 

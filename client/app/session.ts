@@ -1,27 +1,26 @@
 // The signed-in user as the device keeps it: the session record under `fiveLoginInfo`, and the
 // shared operations on it that several screens run.
 
+import type { SessionRecord as ServiceSessionRecord } from '../../shared/contract'
 import type { Feedback } from './feedback'
 import type { Nav } from './navigation'
 import { withQuery, type RequestOptions, type Service } from './service'
 import type { Store } from './store'
 import { paths } from './registry'
 
-/** The `data` of a sign-in or refresh reply, stored whole and never edited field by field. */
-export interface SessionRecord {
+/** Flags the client compares with 1, read as any number a stored record holds. */
+type NumericFlag = 'userLevel' | 'isVipTimeEnd' | 'isSignIn'
+
+/**
+ * The `data` of a sign-in or refresh reply, stored whole and never edited field by field. A stored
+ * record may come from an older service, so every field but the token may be missing.
+ */
+export interface SessionRecord extends Partial<Omit<ServiceSessionRecord, 'token' | NumericFlag>> {
   token: string
-  userId?: number
-  userName?: string
-  userPhone?: string
-  userPonto?: string | null
-  userAvatarUrl?: string | null
   userLevel?: number
   isVipTimeEnd?: number
-  vipTimeEnd?: string | null
-  superVipTimeEnd?: string | null
-  statisticsTimeEnd?: string | null
-  digiDeerCurrency?: number
   isSignIn?: number
+  /** Set on the sign-in reply of a number that has just registered. */
   isNew?: boolean
   [field: string]: unknown
 }

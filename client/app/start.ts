@@ -9,6 +9,7 @@ import { createBrowserHistory } from './history'
 import { FEEDBACK_KEY } from './injection'
 import { Navigator, type Query } from './navigation'
 import { createWebAlbum } from './platform/album.web'
+import { loadAppPaymentOnUse } from './platform/appPayment'
 import { createAppUpgrade } from './platform/appUpgrade'
 import { createWebClipboard } from './platform/clipboard.web'
 import { createWebSystemInfo } from './platform/systemInfo.web'
@@ -51,6 +52,7 @@ export async function start(backend: StoreBackend) {
   })
   const session = createSession({ store, service, nav, ui })
   const platform = {
+    appPayment: loadAppPaymentOnUse(() => import('./platform/appPayment.web').then((m) => m.createWebAppPayment(service))),
     appUpgrade: createAppUpgrade({ url: settings.appUpgradeUrl, nav }),
     systemInfo: createWebSystemInfo(),
     clipboard: createWebClipboard(),

@@ -17,10 +17,6 @@ export type StoreKey =
   | 'fiveInitData'
   | 'shareId'
 
-export const STORE_KEYS: readonly StoreKey[] = [
-  'fiveLoginInfo', 'fiveQueryRecord', 'fiveQueryRecord30', 'fiveCollectArr', 'fiveTjData', 'fiveInitData', 'shareId',
-]
-
 /** What holds the values between runs: IndexedDB in the browser, memory in tests. */
 export interface StoreBackend {
   loadAll(): Promise<Map<string, unknown>>

@@ -4,7 +4,7 @@
 import type { AppContext } from '../app/context'
 import type { Feedback, ModalButton, ModalOptions } from '../app/feedback'
 import type { Nav, Params } from '../app/navigation'
-import type { Platform } from '../app/platform'
+import type { PaymentResult, Platform } from '../app/platform'
 import { findRoute, type RoutePath } from '../app/registry'
 import { ServiceFailure, type Envelope, type RequestOptions, type Service } from '../app/service'
 import { createSession } from '../app/session'
@@ -115,9 +115,6 @@ export function recordingNav() {
     async backToHome() {
       calls.push(['backToHome'])
     },
-    stopPullDownRefresh() {
-      calls.push(['stopPullDownRefresh'])
-    },
     opened() {
       return calls.filter((c) => c[0] === 'open').map((c) => c[1] as string)
     },
@@ -127,6 +124,20 @@ export function recordingNav() {
 
 export function fakePlatform() {
   const platform = {
+    /** What each app payment was handed, in order. */
+    payments: [] as ['wechat' | 'alipay', unknown][],
+    /** The platform's answers to the next payments; 'success' when none is scripted. */
+    paymentResults: [] as PaymentResult[],
+    appPayment: {
+      async wechatPay(params: unknown) {
+        platform.payments.push(['wechat', params])
+        return platform.paymentResults.shift() ?? 'success'
+      },
+      async alipay(orderInfo: unknown) {
+        platform.payments.push(['alipay', orderInfo])
+        return platform.paymentResults.shift() ?? 'success'
+      },
+    },
     upgradeChecks: 0,
     copied: [] as string[],
     savedImages: [] as string[],

@@ -3,7 +3,7 @@ import { issueSandboxCode, sandboxOpenId } from '../sandbox/wechat.ts'
 import { DEMO_USERS } from '../seed/users.ts'
 import { startTestService, TEST_NOW, type TestService } from '../testing.ts'
 import { CHANNEL_PATTERN, maskPhone } from './agents.ts'
-import { recordCommission } from './commission.ts'
+import { handlePaymentNotification } from '../pay/settlement.ts'
 
 let service: TestService
 let lines: string[]
@@ -122,44 +122,57 @@ describe('referrals', () => {
 })
 
 describe('commissions', () => {
-  async function paidOrder(orderNo: string, buyer: number, money: number) {
-    // A settled order as the settlement hands it over, inside the transaction that turns it paid.
-    return service.db.transaction().execute((trx) => recordCommission(trx, { orderNo, userId: buyer, money, paidAt: '2026-12-23 10:05:00' }))
+  /** Orders a product as the buyer and pays it in the sandbox, which settles it; returns the order number. */
+  async function paidOrder(buyerPhone: string, productId: number): Promise<string> {
+    const token = await service.signIn(buyerPhone)
+    const ordered = await service.post('/weChat/pay/getAppPayParams', { token, body: { productId } })
+    const orderNo = (ordered.body.data as { orderNo: string }).orderNo
+    expect((await service.post(`/api/sandbox/pay?orderNo=${orderNo}`, { token })).body.code).toBe(200)
+    return orderNo
   }
 
-  it('records one commission per paid order at the agent’s ratio', async () => {
-    const channel = await becomeAgent()
-    const buyer = await registerBySms('13900000021', channel)
+  const commissions = () => service.db.selectFrom('agent_commissions').select(['order_no', 'order_money', 'sub_money']).orderBy('created_at').orderBy('order_no').execute()
 
-    expect(await paidOrder('W1', buyer, 1990)).toBe(true)
-    expect(await paidOrder('W1', buyer, 1990)).toBe(false)
-    await Promise.all([paidOrder('W2', buyer, 9900), paidOrder('W2', buyer, 9900)])
-    expect(await service.db.selectFrom('agent_commissions').select(['order_no', 'sub_money']).orderBy('order_no').execute()).toEqual([
-      { order_no: 'W1', sub_money: 398 },
-      { order_no: 'W2', sub_money: 1980 },
-    ])
+  it('records one commission per paid membership order at the agent’s ratio, in the settlement', async () => {
+    const channel = await becomeAgent()
+    await registerBySms('13900000021', channel)
+
+    const monthly = await paidOrder('13900000021', 1)
+    const notice = { orderNo: monthly, payType: 1 as const, amountFen: 1990 }
+    // Confirmed, notified again and raced: still one commission.
+    await service.post(`/weChat/pay/queryWeChatOrder?orderNo=${monthly}`, { token: await service.signIn('13900000021') })
+    await Promise.all([handlePaymentNotification(service.db, notice, TEST_NOW), handlePaymentNotification(service.db, notice, TEST_NOW)])
+    const general = await paidOrder('13900000021', 4)
+    // 鹿币 packs earn no commission.
+    await paidOrder('13900000021', 8)
+    expect(await commissions()).toEqual(
+      [
+        { order_no: monthly, order_money: 1990, sub_money: 398 },
+        { order_no: general, order_money: 2990, sub_money: 598 },
+      ].sort((a, b) => a.order_no.localeCompare(b.order_no)),
+    )
 
     expect((await service.post('/api/agent/getAgentOrderInfo', { token: agentToken })).body.data).toEqual({
-      todayOrderSubMoney: 23.78,
+      todayOrderSubMoney: 9.96,
       subRatio: '20%',
-      allOrderSubMoney: 23.78,
+      allOrderSubMoney: 9.96,
     })
-    const rows = (await service.post('/api/agent/selectOrderByAgent', { token: agentToken })).body.data
-    expect(rows).toEqual([
-      { userPhone: '*******0021', orderMoney: 19.9, subMoney: 3.98, profitSharing: 1, createTime: '2026-12-23 10:05:00' },
-      { userPhone: '*******0021', orderMoney: 99, subMoney: 19.8, profitSharing: 1, createTime: '2026-12-23 10:05:00' },
+    const rows = (await service.post('/api/agent/selectOrderByAgent', { token: agentToken })).body.data as { userPhone: string; orderMoney: number; subMoney: number; profitSharing: number }[]
+    expect(rows.map(({ userPhone, orderMoney, subMoney, profitSharing }) => ({ userPhone, orderMoney, subMoney, profitSharing })).sort((a, b) => a.orderMoney - b.orderMoney)).toEqual([
+      { userPhone: '*******0021', orderMoney: 19.9, subMoney: 3.98, profitSharing: 1 },
+      { userPhone: '*******0021', orderMoney: 29.9, subMoney: 5.98, profitSharing: 1 },
     ])
     service.setNow(new Date('2026-12-24T02:00:00Z'))
-    expect((await service.post('/api/agent/getAgentOrderInfo', { token: agentToken })).body.data).toMatchObject({ todayOrderSubMoney: 0, allOrderSubMoney: 23.78 })
+    expect((await service.post('/api/agent/getAgentOrderInfo', { token: agentToken })).body.data).toMatchObject({ todayOrderSubMoney: 0, allOrderSubMoney: 9.96 })
   })
 
   it('records nothing for a buyer nobody referred, or whose inviter is not an agent', async () => {
     const plainId = await userId(DEMO_USERS.plain.phone)
-    const unreferred = await registerBySms('13900000031', '')
-    const byNonAgent = await registerBySms('13900000032', String(plainId))
-    expect(await paidOrder('W3', unreferred, 1990)).toBe(false)
-    expect(await paidOrder('W4', byNonAgent, 1990)).toBe(false)
-    expect(await service.db.selectFrom('agent_commissions').selectAll().execute()).toEqual([])
+    await registerBySms('13900000031', '')
+    await registerBySms('13900000032', String(plainId))
+    await paidOrder('13900000031', 1)
+    await paidOrder('13900000032', 1)
+    expect(await commissions()).toEqual([])
   })
 
   it('shows a user who is not an agent zeros, the new agent’s ratio and empty lists', async () => {

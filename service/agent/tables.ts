@@ -13,7 +13,7 @@ export interface AgentsTable {
   created_at: string
 }
 
-/** One commission per paid order of a referred user, recorded when the order turns paid. */
+/** One commission per paid membership order of a referred user, recorded when the order turns paid. */
 export interface AgentCommissionsTable {
   order_no: string
   agent_user_id: number
@@ -47,7 +47,7 @@ export const migrations: Migration[] = [
         .execute()
       await db.schema
         .createTable('agent_commissions')
-        .addColumn('order_no', 'text', (column) => column.primaryKey())
+        .addColumn('order_no', 'text', (column) => column.primaryKey().references('orders.order_no').onDelete('cascade'))
         .addColumn('agent_user_id', 'integer', (column) => column.notNull().references('users.id').onDelete('cascade'))
         .addColumn('user_id', 'integer', (column) => column.notNull().references('users.id').onDelete('cascade'))
         .addColumn('order_money', 'integer', (column) => column.notNull())

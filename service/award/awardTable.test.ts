@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../testing.ts'
 import { nextDrawDay } from './calendar.ts'
 import { AWARD_TABLE_DRAWS } from './routes.ts'
@@ -18,7 +18,6 @@ describe('api/award/awardTableList', () => {
   beforeAll(async () => {
     service = await startTestService()
   })
-  afterAll(() => service.close())
 
   it('lists the newest draws oldest first, ending on the newest', async () => {
     const rows = (await service.post('/api/award/awardTableList')).body.data as { awardNum: string; awardFourNo: number }[]

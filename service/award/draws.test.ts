@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../testing.ts'
 import { drawCalendar, FESTIVAL_BREAKS, isDrawDay } from './calendar.ts'
 
@@ -44,7 +44,6 @@ describe('seeded draws', () => {
     service = await startTestService()
     draws = await service.db.selectFrom('draws').selectAll().orderBy('draw_date').execute()
   })
-  afterAll(() => service.close())
 
   it('holds more than 400 draws ending on 2026-12-22', () => {
     expect(draws.length).toBeGreaterThanOrEqual(400)

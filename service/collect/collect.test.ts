@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { categoryByKey } from '../masters/categories.ts'
 import { DEMO_USERS } from '../seed/users.ts'
 import { startTestService, type TestService } from '../testing.ts'
@@ -26,10 +26,6 @@ beforeAll(async () => {
   service = await startTestService()
   alice = await service.signIn(DEMO_USERS.vip.phone)
   bob = await service.signIn(DEMO_USERS.plain.phone)
-})
-
-afterAll(async () => {
-  await service.close()
 })
 
 describe('favourites', () => {

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../testing.ts'
 
 let service: TestService
 beforeEach(async () => {
   service = await startTestService()
 })
-afterEach(() => service.close())
 
 describe('api/common/imageType', () => {
   it('lists the banners in their order, each served by the service as an image', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../password.ts'
 import { DEMO_USERS } from '../seed/users.ts'
 import { startTestService, TEST_NOW, type TestService } from '../testing.ts'
@@ -10,7 +10,6 @@ let service: TestService
 beforeEach(async () => {
   service = await startTestService()
 })
-afterEach(() => service.close())
 
 const later = (ms: number) => service.setNow(new Date(TEST_NOW.getTime() + ms))
 const sendCode = (phone: string) => service.post(`/api/login/sendSms_login?phone=${phone}`)

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../seed/users.ts'
 import { startTestService, type TestService } from '../testing.ts'
 import { latestDraws } from './issues.ts'
@@ -52,10 +52,6 @@ beforeAll(async () => {
   const users = await db.selectFrom('users').select('id').limit(2).execute()
   await db.insertInto('collects').values(users.map((user) => ({ user_id: user.id, master_id: 4, created_at: '2026-12-22 10:00:00' }))).execute()
   for (const draw of [...draws].reverse()) await settleDraw(db, draw.issue)
-})
-
-afterAll(async () => {
-  await service.close()
 })
 
 describe('boards after the newest draw', () => {

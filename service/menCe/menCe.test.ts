@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../testing.ts'
 import { DREAM_BOOK } from './dreamBook.ts'
 import { MAX_DREAMS, omensOf, searchDreams } from './search.ts'
@@ -89,7 +89,6 @@ describe('menCe endpoints', () => {
   beforeAll(async () => {
     service = await startTestService()
   })
-  afterAll(() => service.close())
 
   it('answers the last draws of both games with their omens, on the doubled slash the client sends', async () => {
     const sevenStar = await service.db.selectFrom('seven_star_draws').selectAll().orderBy('draw_date', 'desc').executeTakeFirstOrThrow()

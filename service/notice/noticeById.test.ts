@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../testing.ts'
 
 let service: TestService
 beforeAll(async () => {
   service = await startTestService()
 })
-afterAll(() => service.close())
 
 describe('api/notice/{id}', () => {
   it('answers a notice with its title and HTML content', async () => {

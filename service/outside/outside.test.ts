@@ -7,7 +7,6 @@ let service: TestService
 beforeAll(async () => {
   service = await startTestService()
 })
-afterAll(() => service.close())
 
 const get = (url: string) => service.app.inject({ method: 'GET', url })
 

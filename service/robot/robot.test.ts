@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../seed/users.ts'
 import { startTestService, type TestService } from '../testing.ts'
 
@@ -31,10 +31,6 @@ beforeAll(async () => {
   const masters = service.db.selectFrom('masters').select(['id', 'master_name', 'show_type']).orderBy('id')
   imageMaster = await masters.where('show_type', '=', 2).executeTakeFirstOrThrow()
   textMaster = await masters.where('show_type', '=', 1).executeTakeFirstOrThrow()
-})
-
-afterAll(async () => {
-  await service.close()
 })
 
 describe('who may ask', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../testing.ts'
 import { SandboxSmsSender } from './sms.ts'
 
@@ -6,7 +6,6 @@ let service: TestService
 beforeEach(async () => {
   service = await startTestService()
 })
-afterEach(() => service.close())
 
 const HOST = 'localhost:8080'
 

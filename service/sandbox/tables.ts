@@ -9,8 +9,16 @@ export interface SandboxWechatCodesTable {
   expires_at: string
 }
 
+/** What the stand-in payment platform has received: one payment per order. */
+export interface SandboxPaymentsTable {
+  order_no: string
+  amount_fen: number
+  paid_at: string
+}
+
 export interface SandboxTables {
   sandbox_wechat_codes: SandboxWechatCodesTable
+  sandbox_payments: SandboxPaymentsTable
 }
 
 export const migrations: Migration[] = [
@@ -22,6 +30,17 @@ export const migrations: Migration[] = [
         .addColumn('code_hash', 'text', (column) => column.primaryKey())
         .addColumn('open_id', 'text', (column) => column.notNull())
         .addColumn('expires_at', 'text', (column) => column.notNull())
+        .execute()
+    },
+  },
+  {
+    name: 'sandbox/002-payments',
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('sandbox_payments')
+        .addColumn('order_no', 'text', (column) => column.primaryKey())
+        .addColumn('amount_fen', 'integer', (column) => column.notNull())
+        .addColumn('paid_at', 'text', (column) => column.notNull())
         .execute()
     },
   },

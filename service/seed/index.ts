@@ -4,6 +4,7 @@ import { seedDemoMasters } from '../masters/demo.ts'
 import { demoSevenStarDraws } from '../menCe/seed.ts'
 import { demoAppVersions, demoBanners, demoNotices } from './content.ts'
 import { demoDraws } from './draws.ts'
+import { demoProducts } from '../product/demo.ts'
 import { demoUsers } from './users.ts'
 
 interface SeedStep {
@@ -21,6 +22,7 @@ const steps: SeedStep[] = [
   { table: 'notices', seed: (db) => db.insertInto('notices').values(demoNotices).execute() },
   { table: 'app_versions', seed: (db) => db.insertInto('app_versions').values(demoAppVersions).execute() },
   { table: 'masters', seed: (db) => seedDemoMasters(db) },
+  { table: 'products', seed: (db) => db.insertInto('products').values(demoProducts).execute() },
 ]
 
 /**

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../testing.ts'
 import { STATISTIC_TYPES, statisticType } from './statistics.ts'
 
@@ -78,7 +78,6 @@ describe('statistic endpoints', () => {
   beforeAll(async () => {
     service = await startTestService()
   })
-  afterAll(() => service.close())
 
   it('lists the types as name and key', async () => {
     const reply = await service.post('/api/statistic/statisticType')

@@ -1,5 +1,5 @@
 import type { Updateable } from 'kysely'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../seed/users.ts'
 import { startTestService, TEST_NOW, type TestService } from '../testing.ts'
 import type { UsersTable } from './tables.ts'
@@ -8,7 +8,6 @@ let service: TestService
 beforeEach(async () => {
   service = await startTestService()
 })
-afterEach(() => service.close())
 
 type Account = keyof typeof DEMO_USERS
 type Memberships = Pick<Updateable<UsersTable>, 'user_level' | 'vip_time_end' | 'vip_is_gift' | 'super_vip_time_end' | 'statistics_time_end'>

@@ -1,30 +1,9 @@
 import { shanghaiDate } from '../clock.ts'
 import { hasVip } from './membership.ts'
 import type { User } from './tables.ts'
+import type { SessionRecord, UserRecord } from '../../shared/contract.ts'
 
-/** The user as the client shows it (`api/user/getUserInfo`). */
-export interface UserRecord {
-  userId: number
-  userName: string
-  userPhone: string | null
-  userPonto: string | null
-  userAvatarUrl: string | null
-  /** 1 = a member: the stored level while the VIP or the general membership runs; else 0. */
-  userLevel: 0 | 1
-  /** 1 = the VIP time is the new account's gift ("赠送会员"), not a bought membership; else 0. */
-  isVipTimeEnd: 0 | 1
-  vipTimeEnd: string | null
-  superVipTimeEnd: string | null
-  statisticsTimeEnd: string | null
-  digiDeerCurrency: number
-  /** 1 = today's sign-in reward is taken (Shanghai day); 0 = still open. */
-  isSignIn: 0 | 1
-}
-
-/** The signed-in session as the client stores it (`api/user/info`). */
-export interface SessionRecord extends UserRecord {
-  token: string
-}
+export type { SessionRecord, UserRecord }
 
 export function userRecord(user: User, now: Date): UserRecord {
   return {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { hashToken } from '../auth.ts'
 import { DEMO_USERS } from '../seed/users.ts'
 import { startTestService, type TestService } from '../testing.ts'
@@ -15,7 +15,6 @@ beforeEach(async () => {
   vipToken = await service.signIn(VIP)
   plainToken = await service.signIn(PLAIN)
 })
-afterEach(() => service.close())
 
 const sessionCount = async () => (await service.db.selectFrom('sessions').select('token_hash').execute()).length
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../seed/users.ts'
 import { startTestService, TEST_NOW, type TestService } from '../testing.ts'
 
@@ -8,7 +8,6 @@ beforeEach(async () => {
   service = await startTestService()
   token = await service.signIn(DEMO_USERS.vip.phone)
 })
-afterEach(() => service.close())
 
 const signIn = () => service.post('/api/user/signIn', { token })
 const record = async () => (await service.post('/api/user/getUserInfo', { token })).body.data as { digiDeerCurrency: number; isSignIn: number }

@@ -27,7 +27,20 @@ export interface WeChatAppAuth {
   authorize(): Promise<string | undefined>
 }
 
+/** 'success': the user completed the payment at the platform; 'failure' includes cancelling. */
+export type PaymentResult = 'success' | 'failure'
+
+/**
+ * The platforms' app payments. Each takes the service's parameters unchanged; the caller relies
+ * only on the success report and reads nothing of the parameters itself.
+ */
+export interface AppPayment {
+  wechatPay(wxAppPayParams: unknown): Promise<PaymentResult>
+  alipay(orderInfo: unknown): Promise<PaymentResult>
+}
+
 export interface Platform {
+  appPayment: AppPayment
   appUpgrade: AppUpgrade
   systemInfo: SystemInfo
   clipboard: Clipboard

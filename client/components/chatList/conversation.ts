@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { StoreKey } from '../../app/store'
 import { detach } from '../../app/failure'
+import { scrollToEndLater } from '../scrollToEnd'
 
 export interface ChatRecord {
   recordId?: string
@@ -14,8 +15,6 @@ export interface ChatRecord {
   masterId?: number | string
   showTs?: number
 }
-
-export const SCROLL_DELAY_MS = 50
 
 export function createConversation(ctx: Pick<AppContext, 'store'>, key: StoreKey, greeting: ChatRecord) {
   const { store } = ctx
@@ -28,7 +27,7 @@ export function createConversation(ctx: Pick<AppContext, 'store'>, key: StoreKey
   let stored = 0
 
   function scrollToEnd() {
-    setTimeout(() => { state.scrollRequest++ }, SCROLL_DELAY_MS)
+    scrollToEndLater(state, 'scrollRequest')
   }
 
   return {

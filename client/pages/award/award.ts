@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { detach } from '../../app/failure'
+import { scrollToEndLater } from '../../components/scrollToEnd'
 
 export interface DrawRow {
   awardNum: string
@@ -21,7 +22,6 @@ export const PLACEHOLDER_DRAW: DrawRow = {
   awardWeekDay: '周二',
 }
 
-export const SCROLL_DELAY_MS = 50
 
 /** Rows whose `awardFourNo` is a multiple of 4 (0 included) are tinted; rows without it are not. */
 export function isTinted(row: DrawRow): boolean {
@@ -41,7 +41,7 @@ export function createAwardPage(ctx: AppContext) {
   async function load() {
     const reply = await service.request<DrawRow[]>('api/award/awardTableList')
     state.awardList = reply.data ?? []
-    setTimeout(() => state.scrollToEnd++, SCROLL_DELAY_MS)
+    scrollToEndLater(state, 'scrollToEnd')
   }
 
   return {

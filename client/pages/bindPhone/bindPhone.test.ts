@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ModalButton } from '../../app/feedback'
 import { settle, testContext } from '../../testing/fakes'
-import { REGISTERED } from '../login/signIn'
+import { REGISTERED } from '../../components/signIn/signIn'
 import { authorisationCode, BIND_PROMPT, createBindPhonePage, weChatAuthorizeUrl } from './bindPhone'
 import { paths } from '../../app/registry'
 

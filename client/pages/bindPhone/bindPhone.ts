@@ -7,7 +7,7 @@ import type { Query } from '../../app/navigation'
 import { withQuery } from '../../app/service'
 import { hasToken, storedShareId } from '../../app/session'
 import type { Settings } from '../../app/settings'
-import { createSmsCodeSender, finishSignIn, initialSendButton } from '../login/signIn'
+import { createSmsCodeSender, finishSignIn, initialSendButton } from '../../components/signIn/signIn'
 import { paths } from '../../app/registry'
 
 export const BIND_PROMPT = '请绑定手机号码,如果您曾经使用过数鹿助手APP,请绑定已注册过的手机账号哦'

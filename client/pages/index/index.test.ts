@@ -29,12 +29,11 @@ describe('home screen', () => {
     ['03981', ['0', '3', '9', '8', '1']],
     ['0000123', ['0', '0', '0', '0', '1', '2', '3']],
   ])('shows the draw %s as one ball per character', async (awardData, balls) => {
-    const { page, service, nav } = await home()
+    const { page, service } = await home()
     service.reply('api/award/awardNew', { awardNum: '26356', awardDate: '2026-12-22', awardWeekDay: '周二', awardData })
     page.onLoad({})
     await settle()
     expect(page.state.award).toEqual({ awardNum: '26356', awardDate: '2026-12-22', awardWeekDay: '周二', awardData: balls })
-    expect(nav.calls).toContainEqual(['stopPullDownRefresh'])
   })
 
   it('each reply replaces only its own part; a failed load keeps the previous content', async () => {

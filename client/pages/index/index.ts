@@ -62,7 +62,6 @@ export function createIndexPage(ctx: AppContext) {
   async function loadAward() {
     const reply = await service.request<DrawReply>('api/award/awardNew')
     state.award = { ...reply.data, awardData: Array.from(String(reply.data.awardData ?? '')) }
-    nav.stopPullDownRefresh()
   }
 
   async function loadBanners() {
@@ -92,6 +91,7 @@ export function createIndexPage(ctx: AppContext) {
       detach(platform.appUpgrade.check())
     },
 
+    /** The shell stops the indicator once this settles. */
     onPullDownRefresh() {
       return loadAward()
     },

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ModalButton } from '../../app/feedback'
 import { settle, testContext } from '../../testing/fakes'
 import { createLoginPage } from './login'
-import { CODE_SENT, isPhoneNumber, REGISTERED } from './signIn'
+import { CODE_SENT, isPhoneNumber, REGISTERED } from '../../components/signIn/signIn'
 import { paths } from '../../app/registry'
 
 const PHONE = '13800000009'

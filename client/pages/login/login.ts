@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { withQuery } from '../../app/service'
 import { storedShareId } from '../../app/session'
-import { createSmsCodeSender, finishSignIn, initialSendButton, isPhoneNumber, WRONG_PHONE } from './signIn'
+import { createSmsCodeSender, finishSignIn, initialSendButton, isPhoneNumber, WRONG_PHONE } from '../../components/signIn/signIn'
 import { paths } from '../../app/registry'
 
 export type LoginMode = 'sms' | 'password'

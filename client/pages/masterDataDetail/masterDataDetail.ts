@@ -9,6 +9,7 @@ import { withQuery } from '../../app/service'
 import { isCode } from '../../components/masterData/codes'
 import { saveDataImage } from '../../components/masterData/dataImage'
 import { createFavourites, type MasterId } from '../../components/masterData/favourites'
+import { scrollToEndLater } from '../../components/scrollToEnd'
 
 export interface MasterData {
   showType?: number | string
@@ -25,7 +26,6 @@ const windows = [
   { type: 50, path: 'api/robot/getMasterData50', image: 'dataHistoryUrl', scrolls: false },
 ] as const
 
-export const SCROLL_DELAY_MS = 50
 
 export function createMasterDataDetailPage(ctx: AppContext) {
   const { service, settings } = ctx
@@ -46,7 +46,7 @@ export function createMasterDataDetailPage(ctx: AppContext) {
     const reply = await service.request<MasterData>(withQuery(detailWindow.path, { masterId }))
     state.masterData = reply.data ?? {}
     state.masterUrl = state.masterData[detailWindow.image] ?? ''
-    if (detailWindow.scrolls) setTimeout(() => { state.scrollRequest++ }, SCROLL_DELAY_MS)
+    if (detailWindow.scrolls) scrollToEndLater(state, 'scrollRequest')
   }
 
   return {

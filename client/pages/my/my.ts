@@ -85,9 +85,9 @@ export function createMyPage(ctx: AppContext) {
     state.statisticsTimeEnd = dateText(record.statisticsTimeEnd)
   }
 
-  /** The card changes as soon as the reply arrives; the pull-down indicator stops once it is stored. */
+  /** The card changes as soon as the reply arrives; the refresh ends once the record is stored. */
   async function refresh() {
-    if (await session.refresh({ hideLoading: true, onRecord: showRefreshed })) nav.stopPullDownRefresh()
+    await session.refresh({ hideLoading: true, onRecord: showRefreshed })
   }
 
   return {
@@ -105,18 +105,15 @@ export function createMyPage(ctx: AppContext) {
       }
       state.isLogin = true
       state.userInfo = record
+      // superVipTimeEnd keeps the last refresh's value on purpose (docs/glossary.md).
       state.vipEndTm = dateText(record.vipTimeEnd)
       state.statisticsTimeEnd = dateText(record.statisticsTimeEnd)
       return refresh()
     },
 
-    async onPullDownRefresh() {
-      // A failed pull-down must not leave the indicator spinning.
-      try {
-        await refresh()
-      } finally {
-        nav.stopPullDownRefresh()
-      }
+    /** The shell stops the indicator once this settles, stored or failed. */
+    onPullDownRefresh() {
+      return refresh()
     },
 
     openLogin() {

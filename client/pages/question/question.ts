@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { detach } from '../../app/failure'
-import { fetchNoticeContent } from '../noticeDetail/noticeDetail'
+import { fetchNoticeContent } from '../../components/notice/notice'
 
 export const QUESTIONS_NOTICE_ID = 4
 

@@ -76,6 +76,7 @@ export function createRobotPage(ctx: AppContext) {
     drawerOpen: false,
   })
 
+  // The odd spellings here (scrollButtom, colloceMaster, savaLoadImage) are kept: docs/glossary.md.
   function scrollButtom() {
     conversation.scrollToEnd()
   }
@@ -106,10 +107,8 @@ export function createRobotPage(ctx: AppContext) {
 
   async function queryDataCode(text: string) {
     const reply = await service.request<QueryMasterReply>('api/robot/queryMaster', { robotMasterName: text })
-    const record = queryAnswerRecord(reply.data ?? {}, text)
-    conversation.save(record)
+    saveRecord(queryAnswerRecord(reply.data ?? {}, text))
     state.queryText = ''
-    scrollButtom()
   }
 
   function sendText(text: string) {

@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { ChatRecord } from '../../components/chatList/conversation'
+import { scrollToEndLater } from '../../components/scrollToEnd'
 
 export type BadgeStyle = 'primary' | 'success' | 'warning' | 'error'
 
@@ -21,7 +22,6 @@ export interface FloatingItem {
 }
 
 export const CLASSIC_GREETING: ChatRecord = { recordId: 'robot', dataText: '查询大师，请发送:【7数据表】', type: 'text' }
-export const SCROLL_DELAY_MS = 50
 
 export function createRobot2Page(ctx: AppContext) {
   const { ui } = ctx
@@ -52,7 +52,7 @@ export function createRobot2Page(ctx: AppContext) {
   })
 
   function scrollToEnd() {
-    setTimeout(() => { state.scrollRequest++ }, SCROLL_DELAY_MS)
+    scrollToEndLater(state, 'scrollRequest')
   }
 
   return {

@@ -22,6 +22,7 @@ export function isPhoneNumber(phone: string): boolean {
 export interface SendButtonState {
   codeTime: string | number
   unit: string
+  /** Named as the screens have it (docs/glossary.md). */
   B_disabled: boolean
 }
 

@@ -1,5 +1,6 @@
 // The dream book: one search field looks up numbers by the words of a dream, or dreams by a
-// number; above the results, the last draw of 七星彩 and 排列五 with their dream omens.
+// number; above the results, the last draw of 七星彩 and 排列五 with their dream omens. The screen with
+// a top bar (menCe) and the one without (menCem) are two rows over this model.
 
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
@@ -28,7 +29,7 @@ export function noteLine(entry: Pick<DreamEntry, 'first' | 'second'>): string {
   return `${entry.first ?? ''}  |  ${entry.second ?? ''}`
 }
 
-export function createMenCePage(ctx: AppContext) {
+export function createDreamBookPage(ctx: AppContext) {
   const { service } = ctx
 
   const state = reactive({
@@ -67,4 +68,4 @@ export function createMenCePage(ctx: AppContext) {
   }
 }
 
-export type MenCePage = ReturnType<typeof createMenCePage>
+export type DreamBookPage = ReturnType<typeof createDreamBookPage>

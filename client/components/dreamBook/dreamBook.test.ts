@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { settle, testContext } from '../../testing/fakes'
-import { createMenCemPage } from '../menCem/menCem'
-import { createMenCePage, noteLine, type DreamEntry } from './menCe'
+import { paths } from '../../app/registry'
+import { createRowModel, settle, testContext } from '../../testing/fakes'
+import { createDreamBookPage, noteLine, type DreamBookPage, type DreamEntry } from './dreamBook'
 
 const entry = (dream: string, first = '号码 12', second = '34'): DreamEntry => ({ dream, pic: '/media/dream.svg', first, second, sourcebook: '周公解梦' })
 
 async function dreamBook() {
   const t = await testContext()
-  return { ...t, page: createMenCePage(t.ctx) }
+  return { ...t, page: createDreamBookPage(t.ctx) }
 }
 
 describe('dream book', () => {
@@ -83,7 +83,10 @@ describe('dream book', () => {
     expect(noteLine(dream)).toBe(line)
   })
 
-  it('the screen without a top bar is the same screen model', () => {
-    expect(createMenCemPage).toBe(createMenCePage)
+  it.each([paths.menCe, paths.menCem])('%s is a row over the dream book', async (path) => {
+    const { ctx, service } = await testContext()
+    const page = await createRowModel<DreamBookPage>(path, ctx)
+    page.onLoad()
+    expect(service.requests.map((r) => r.path)).toEqual(['/api/menCe/kjMenCe'])
   })
 })

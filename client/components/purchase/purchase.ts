@@ -1,0 +1,185 @@
+// The purchase machinery that every purchase screen runs, configured by its row (purchaseScreens.ts):
+// the product rows and their mark, the payment-type rows with "√", the checks in order, the order,
+// the hand-over to the payment port, and one confirmation 5000 ms after the platform's success.
+// Each payment keeps its own order number and its own row in a closure, so a second purchase
+// never overwrites the first one's confirmation.
+
+import { computed, reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import { detach } from '../../app/failure'
+import { paths } from '../../app/registry'
+import { withQuery } from '../../app/service'
+import type { PayTypeId } from './paymentMethods'
+import { isRecord } from '../replyData'
+import { priceText } from './price'
+import { MEMBERS_ONLY, NOT_PAID, UPGRADE_CHOICES, type PaymentRow, type ProductRecord, type PurchaseRow } from './purchaseScreens'
+
+export const CONFIRM_DELAY_MS = 5000
+export const PROCESSING = '订单正在处理'
+export const SELECTED = 'selected'
+
+export interface ProductRow extends ProductRecord {
+  /** `selected` on the chosen row, else empty. */
+  styleStr: string
+}
+
+export interface PayTypeRow {
+  type: PayTypeId
+  title: string
+  note: string
+  icon: string
+  styleStr: string
+  /** "√" on the chosen row. */
+  chooseText: string
+}
+
+export interface UpgradeQuote {
+  payMoney: number | string
+  descStr1: string
+  descStr2: string
+}
+
+const NO_QUOTE: UpgradeQuote = { payMoney: 0, descStr1: '', descStr2: '' }
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '')
+
+export function createPurchaseScreen(ctx: AppContext, row: PurchaseRow) {
+  const { service, session, nav, ui, platform, settings } = ctx
+  const upgrade = row.products.kind === 'upgrade'
+  const defaults = row.products.kind === 'list' ? row.products.defaults : UPGRADE_CHOICES
+
+  const state = reactive({
+    title: row.title,
+    rightLabel: row.rightLabel ?? '',
+    productHeader: row.productHeader,
+    notice: row.notice,
+    upgrade,
+    productIcon: settings.productIcon,
+    vipList: defaults.map((record) => ({ ...record, styleStr: '' })) as ProductRow[],
+    payTypeList: row.payments.map(({ method }) => ({ type: method.type, title: method.title, note: method.note, icon: settings[method.icon], styleStr: '', chooseText: '' })) as PayTypeRow[],
+    payProductId: 0,
+    payPrice: 0 as number | string,
+    payType: 0 as PayTypeId | 0,
+    /** The upgrade's choice; -1 until one is made. */
+    payMonthCount: -1,
+    supplementsPay: { ...NO_QUOTE } as UpgradeQuote,
+    vipTimeEnd: '',
+  })
+
+  const payLabel = computed(() => `支付${priceText(upgrade ? state.supplementsPay.payMoney : state.payPrice)}元`)
+
+  function markProduct(index: number) {
+    state.vipList.forEach((product, i) => { product.styleStr = i === index ? SELECTED : '' })
+  }
+
+  /** The new list replaces the rows; a choice stays only where the new list holds its product. */
+  async function loadProduct() {
+    if (row.products.kind !== 'list') return
+    const reply = await service.request<unknown>(row.products.path)
+    if (!Array.isArray(reply.data)) return
+    state.vipList = (reply.data as ProductRecord[]).map((record) => ({ ...record, styleStr: '' }))
+    const chosen = state.payProductId === 0 ? -1 : state.vipList.findIndex((product) => product.mproductId === state.payProductId)
+    if (chosen === -1) {
+      state.payProductId = 0
+      state.payPrice = 0
+      return
+    }
+    markProduct(chosen)
+    state.payPrice = state.vipList[chosen].price
+  }
+
+  async function getUserVipTime() {
+    const reply = await service.request<unknown>('api/user/getUserInfo')
+    if (isRecord(reply.data)) state.vipTimeEnd = text(reply.data.vipTimeEnd)
+  }
+
+  /** Only the quote for the choice on screen is shown; until it comes the amount is 0. */
+  async function upgradeVipInfo(monthCount: number) {
+    state.supplementsPay = { ...NO_QUOTE }
+    const reply = await service.request<unknown>(withQuery('api/vip/upgradeVipInfo', { monthCount }))
+    if (state.payMonthCount !== monthCount || !isRecord(reply.data)) return
+    state.supplementsPay = { payMoney: reply.data.payMoney as number | string, descStr1: text(reply.data.descStr1), descStr2: text(reply.data.descStr2) }
+  }
+
+  async function land(payment: PaymentRow) {
+    if (payment.landing === 'refreshSessionThenSwitch' && !(await session.refresh())) return
+    await nav.switchTab(paths.my)
+  }
+
+  async function confirmOrder(payment: PaymentRow, orderNo: string) {
+    const reply = await service.request<unknown>(withQuery(payment.method.confirmPath, { orderNo }))
+    if (reply.data !== true) {
+      await ui.modal({ content: NOT_PAID, showCancel: false })
+      return
+    }
+    if ((await ui.modal({ content: payment.successText, showCancel: false })) === 'confirm') await land(payment)
+  }
+
+  async function order(payment: PaymentRow, body: Record<string, unknown>) {
+    const { method } = payment
+    const reply = await service.request<unknown>(method.orderPath, body)
+    if (!isRecord(reply.data) || typeof reply.data.orderNo !== 'string' || reply.data.orderNo === '') return
+    const orderNo = reply.data.orderNo
+    if ((await method.pay(platform, reply.data)) !== 'success') return
+    ui.showLoading(PROCESSING)
+    // Not cancelled when the screen is left: the confirmation and its modal follow all the same.
+    setTimeout(() => detach(confirmOrder(payment, orderNo)), CONFIRM_DELAY_MS)
+  }
+
+  return {
+    state,
+    payLabel,
+
+    onLoad() {
+      return upgrade ? getUserVipTime() : loadProduct()
+    },
+
+    priceOf: (product: ProductRecord) => `${priceText(product.price)}元`,
+
+    selectVip(index: number) {
+      const product = state.vipList[index]
+      if (!product) return
+      markProduct(index)
+      state.payProductId = product.mproductId
+      if (!upgrade) {
+        state.payPrice = product.price
+        return
+      }
+      state.payMonthCount = product.monthCount ?? -1
+      return upgradeVipInfo(state.payMonthCount)
+    },
+
+    selectPayType(index: number) {
+      state.payTypeList.forEach((payType, i) => {
+        payType.styleStr = i === index ? SELECTED : ''
+        payType.chooseText = i === index ? '√' : ''
+      })
+      state.payType = state.payTypeList[index]?.type ?? 0
+    },
+
+    /** The pay button: the row's checks in order, then the order with the chosen payment type. */
+    async payVip(): Promise<void> {
+      if (row.membershipCheck && !(await session.checkVip())) {
+        const screen = row.membershipCheck.screen
+        if ((await ui.modal({ content: MEMBERS_ONLY, showCancel: false })) === 'confirm') await nav.open(screen)
+        return
+      }
+      if (upgrade ? state.payMonthCount === -1 : state.payProductId === 0) {
+        ui.toast(upgrade ? '请选择升级套餐' : '请选择套餐')
+        return
+      }
+      const payment = row.payments.find((p) => p.method.type === state.payType)
+      if (!payment) {
+        ui.toast('请选择支付方式')
+        return
+      }
+      await order(payment, upgrade ? { productId: state.payProductId, monthCount: state.payMonthCount } : { productId: state.payProductId })
+    },
+
+    kefu() {
+      return nav.open(paths.weChatKf)
+    },
+  }
+}
+
+export type PurchaseScreen = ReturnType<typeof createPurchaseScreen>

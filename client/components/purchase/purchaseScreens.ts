@@ -1,0 +1,105 @@
+// The purchase screens as rows of one table: what each sells, what it checks before ordering,
+// which payment types it offers with the success text and landing of each, and its texts. The
+// machinery (purchase.ts) is the same for every row; a new purchase screen is a new row.
+
+import { paths, type ScreenPath } from '../../app/registry'
+import { withQuery } from '../../app/service'
+import { ALIPAY_APP_PAY, WECHAT_APP_PAY, type PaymentMethod } from './paymentMethods'
+
+/** One product as the service lists it; `mproductId` 0 means no product. */
+export interface ProductRecord {
+  mproductId: number
+  productName: string
+  productDescribe: string
+  price: number | string
+  /** The upgrade's choices only: 0 = all remaining VIP time. */
+  monthCount?: number
+}
+
+/** Where the user lands after confirming the success modal. */
+export type Landing = 'switchToUserCentre' | 'refreshSessionThenSwitch'
+
+export interface PaymentRow {
+  method: PaymentMethod
+  successText: string
+  landing: Landing
+}
+
+export type ProductSource =
+  | { kind: 'list'; path: string; defaults: readonly ProductRecord[] }
+  /** The four fixed upgrade choices, each priced by its own quote. */
+  | { kind: 'upgrade' }
+
+export interface PurchaseRow {
+  title: string
+  /** The navigation bar's right-hand label, which has no action. */
+  rightLabel?: string
+  productHeader: string
+  products: ProductSource
+  /** Asks `api/common/checkVip` first; a user without membership is offered this screen. */
+  membershipCheck?: { screen: ScreenPath }
+  payments: readonly PaymentRow[]
+  notice: readonly string[]
+}
+
+export const SUCCESS_DEMI = '充值成功！感谢使用数鹿助手,祝君天天得米~'
+export const SUCCESS_PRIZE = '充值成功！感谢使用数鹿助手,祝君天天中奖~'
+export const SUCCESS_CURRENCY = '充值鹿币成功！感谢使用数鹿助手,祝君天天中奖~'
+export const NOT_PAID = '订单未支付，如有疑问请联系客服~'
+export const MEMBERS_ONLY = 'VIP会员才能购买哦,请前往充值成为VIP会员~'
+
+export const UPGRADE_CHOICES: readonly ProductRecord[] = [
+  { mproductId: 0, monthCount: 1, productName: '升级1个月', productDescribe: '可使用30天全场通用会员', price: 0 },
+  { mproductId: 0, monthCount: 2, productName: '升级2个月', productDescribe: '可使用60天全场通用会员', price: 0 },
+  { mproductId: 0, monthCount: 3, productName: '升级3个月', productDescribe: '可使用90天全场通用会员', price: 0 },
+  { mproductId: 0, monthCount: 0, productName: '一次性升级全部', productDescribe: '将当前高级VIP全部时间升级为全场通用会员', price: 0 },
+]
+
+const both = (successText: string, landing: Landing = 'switchToUserCentre'): PaymentRow[] => [
+  { method: WECHAT_APP_PAY, successText, landing },
+  { method: ALIPAY_APP_PAY, successText, landing },
+]
+
+const GENERAL_NOTICE = ['温馨提示：', '1.通用版会员权限可以使用平台所有功能。', '2.50期榜单，6粒榜单，7粒榜单，无需充值购买鹿币。（包括后期其他功能）', '2.充值失败，或有其他疑问请联系客服。']
+
+/** The phone client's purchase screens by name. */
+export const purchaseScreens: Record<'appVip' | 'appSuperVip' | 'appPlatformPay' | 'upgradeVipApp', PurchaseRow> = {
+  appVip: {
+    title: '会员',
+    rightLabel: '会员特权',
+    productHeader: '选择会员套餐',
+    products: { kind: 'list', path: 'api/product/list', defaults: [{ mproductId: 1, productName: '月度会员', productDescribe: '可使用30天会员特权', price: 19.9 }] },
+    payments: both(SUCCESS_DEMI),
+    notice: ['温馨提示：', '1.VIP会员不包括50期榜单，6粒榜单，7粒榜单功能，需花费鹿币额外购买。', '2.充值失败，或有其他疑问请联系客服。'],
+  },
+  appSuperVip: {
+    title: '会员',
+    rightLabel: '会员特权',
+    productHeader: '选择会员套餐',
+    // The default row is the general-membership plan of the same length: the VIP plan's id would buy VIP time here.
+    products: { kind: 'list', path: withQuery('api/product/productPlatformList', { type: 4 }), defaults: [{ mproductId: 4, productName: '月度通用会员', productDescribe: '可使用30天全场通用会员', price: 29.9 }] },
+    payments: both(SUCCESS_DEMI),
+    notice: GENERAL_NOTICE,
+  },
+  appPlatformPay: {
+    title: '鹿币充值',
+    productHeader: '选择鹿币套餐',
+    products: { kind: 'list', path: withQuery('api/product/productPlatformList', { type: 3 }), defaults: [{ mproductId: 8, productName: '50鹿币套餐', productDescribe: '获得50鹿币，可用于购买50期排行榜查询权限', price: 5 }] },
+    membershipCheck: { screen: paths.appVip },
+    payments: [
+      { method: WECHAT_APP_PAY, successText: SUCCESS_CURRENCY, landing: 'switchToUserCentre' },
+      { method: ALIPAY_APP_PAY, successText: SUCCESS_DEMI, landing: 'switchToUserCentre' },
+    ],
+    notice: [],
+  },
+  upgradeVipApp: {
+    title: '会员升级',
+    productHeader: '选择升级套餐',
+    products: { kind: 'upgrade' },
+    payments: [
+      { method: WECHAT_APP_PAY, successText: SUCCESS_PRIZE, landing: 'refreshSessionThenSwitch' },
+      { method: ALIPAY_APP_PAY, successText: SUCCESS_DEMI, landing: 'switchToUserCentre' },
+    ],
+    notice: GENERAL_NOTICE,
+  },
+}

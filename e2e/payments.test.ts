@@ -1,0 +1,71 @@
+import { describe, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expect, useHarness } from './harness'
+
+const h = useHarness()
+
+async function confirmModal(page: Page, content: string) {
+  const dialog = page.getByRole('dialog').filter({ hasText: content })
+  await dialog.waitFor()
+  await dialog.getByText('确认').click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+async function signIn(page: Page, phone: string) {
+  await page.getByText('我的', { exact: true }).click()
+  await page.getByRole('button', { name: '登录/注册' }).click()
+  await page.getByText('密码登录').click()
+  await page.getByPlaceholder('输入手机号码').fill(phone)
+  await page.getByPlaceholder('输入密码').fill('870297')
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await page.getByText(`鹿币:`).waitFor()
+}
+
+describe('payments', () => {
+  it('buys a VIP month through the sandbox sheet and shows the new expiry on "我的"', async () => {
+    const page = await h.openPage('/')
+    await signIn(page, '13800000001')
+    await page.getByText('会员到期: 2027-12-22 23:59:59').waitFor()
+    await page.getByText('会员充值', { exact: true }).click()
+    await page.getByText('选择会员套餐').waitFor()
+    await page.getByText('季度会员').waitFor()
+    await page.locator('[data-test=product-row]').filter({ hasText: '月度会员' }).click()
+    await page.locator('[data-test=pay-type-row]').filter({ hasText: '微信' }).click()
+    await expect(page.locator('[data-test=pay-type-row]').filter({ hasText: '微信' }).textContent()).resolves.toContain('√')
+
+    // "取消" on the sheet leaves no trace
+    await page.getByRole('button', { name: '支付19.9元' }).click()
+    const sheet = page.getByRole('dialog').filter({ hasText: '沙箱支付' })
+    await sheet.getByText('金额：19.90元').waitFor()
+    await sheet.getByText('月度会员').waitFor()
+    await sheet.getByText('取消').click()
+    await sheet.waitFor({ state: 'hidden' })
+    await expect(page.getByText('订单正在处理').count()).resolves.toBe(0)
+
+    await page.getByRole('button', { name: '支付19.9元' }).click()
+    await sheet.getByText('支付', { exact: true }).click()
+    await page.getByText('订单正在处理').waitFor()
+    await confirmModal(page, '充值成功！感谢使用数鹿助手,祝君天天得米~')
+    await page.getByText('会员到期: 2028-01-21 23:59:59').waitFor()
+    const orders = await h.service.db.selectFrom('orders').select(['status', 'amount_fen']).orderBy('created_at').execute()
+    expect(orders).toEqual([{ status: 'pending', amount_fen: 1990 }, { status: 'paid', amount_fen: 1990 }])
+  })
+
+  it('buys one issue of the 50-issue board: the board reloads and the balance drops by 20', async () => {
+    const page = await h.openPage('/')
+    await signIn(page, '13800000001')
+    await page.getByText('首页', { exact: true }).click()
+    await page.getByText('50期排行榜').click()
+    await page.getByText('您的鹿币余额为：100').waitFor()
+    await expect(page.locator('[data-test=board-row]').count()).resolves.toBe(0)
+
+    await page.getByRole('button', { name: '购买权限' }).click()
+    const dialog = page.getByRole('dialog').filter({ hasText: '是否花费20鹿币购买权限？' })
+    await dialog.getByText('此权限使用时间为1期,建议截图保存大师排行哦').waitFor()
+    await dialog.getByText('确认').click()
+
+    await page.getByText('您的鹿币余额为：80').waitFor()
+    await page.locator('[data-test=board-row]').first().getByText(/^50中\d+$/).waitFor()
+    expect(h.requests.filter((path) => path === '/api/digiDeer/queryMasterRank50')).toHaveLength(2)
+  })
+})

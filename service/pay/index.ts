@@ -1,0 +1,5 @@
+import type { ServiceModule } from '../module.ts'
+import { payRoutes } from './routes.ts'
+import { migrations } from './tables.ts'
+
+export const payModule: ServiceModule = { migrations, routes: payRoutes }

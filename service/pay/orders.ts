@@ -1,0 +1,54 @@
+// Making an order: the service prices it, binds it to the signed-in user and numbers it from a
+// cryptographic source, so an order number cannot be guessed.
+
+import { randomBytes } from 'node:crypto'
+import { shanghaiDateTime } from '../clock.ts'
+import type { Db } from '../db.ts'
+import { FAILURE, membershipRequired, ServiceError } from '../envelope.ts'
+import { findProduct } from '../product/routes.ts'
+import { hasVip } from '../user/membership.ts'
+import type { User } from '../user/tables.ts'
+import type { Order, PayType } from './tables.ts'
+import { upgradeChoice, upgradeQuote } from './upgrade.ts'
+
+/** The order body of the purchase screens: a product, or for the upgrade product 0 and a month count. */
+export interface OrderBody {
+  productId?: unknown
+  monthCount?: unknown
+}
+
+export function newOrderNo(now: Date): string {
+  return shanghaiDateTime(now).replace(/\D/g, '') + randomBytes(10).toString('hex')
+}
+
+/** A whole number as sent (a number or its decimal text); NaN for anything else. */
+function wholeNumber(value: unknown): number {
+  const number = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value
+  return typeof number === 'number' && Number.isSafeInteger(number) ? number : NaN
+}
+
+const given = (value: unknown) => value !== undefined && value !== null && value !== ''
+
+export async function createOrder(db: Db, user: User, payType: PayType, body: OrderBody, now: Date): Promise<Order> {
+  const productId = given(body.productId) ? wholeNumber(body.productId) : 0
+  const base = { order_no: newOrderNo(now), user_id: user.id, pay_type: payType, status: 'pending' as const, created_at: shanghaiDateTime(now), paid_at: null }
+
+  let order: Order
+  if (given(body.monthCount)) {
+    const monthCount = upgradeChoice(body.monthCount)
+    if (monthCount === null) throw new ServiceError(FAILURE, '没有这个升级套餐')
+    if (productId !== 0) throw new ServiceError(FAILURE, '升级订单不能选择套餐')
+    const quote = upgradeQuote(user, monthCount, now)
+    const subject = monthCount === 0 ? '会员升级：一次性升级全部' : `会员升级：升级${monthCount}个月`
+    order = { ...base, kind: 'upgrade', product_id: null, month_count: monthCount, subject, amount_fen: quote.amountFen, quantity: quote.seconds }
+  } else {
+    if (Number.isNaN(productId) || productId <= 0) throw new ServiceError(FAILURE, '请选择套餐')
+    const product = await findProduct(db, productId)
+    if (!product) throw new ServiceError(FAILURE, '套餐不存在')
+    // 鹿币 are for members only, whatever screen the order comes from.
+    if (product.kind === 'currency' && !hasVip(user, now)) throw membershipRequired()
+    order = { ...base, kind: product.kind, product_id: product.id, month_count: null, subject: product.product_name, amount_fen: product.price_fen, quantity: product.quantity }
+  }
+  await db.insertInto('orders').values(order).execute()
+  return order
+}

@@ -1,0 +1,238 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO_USERS } from '../seed/users.ts'
+import { startTestService, type TestService } from '../testing.ts'
+import { afterPaidEffects, handlePaymentNotification } from './settlement.ts'
+
+let service: TestService
+let vipToken: string
+let plainToken: string
+beforeEach(async () => {
+  service = await startTestService()
+  vipToken = await service.signIn(DEMO_USERS.vip.phone)
+  plainToken = await service.signIn(DEMO_USERS.plain.phone)
+})
+afterEach(() => service.close())
+
+interface UserInfo {
+  vipTimeEnd: string | null
+  superVipTimeEnd: string | null
+  digiDeerCurrency: number
+  userLevel: number
+  isVipTimeEnd: number
+}
+
+const userInfo = async (token: string) => (await service.post('/api/user/getUserInfo', { token })).body.data as UserInfo
+
+async function order(token: string, body: object, path = '/weChat/pay/getAppPayParams') {
+  const reply = await service.post(path, { token, body })
+  return reply.body as { code: number; msg: string; data: { orderNo: string; wxAppPayParams?: Record<string, string>; orderInfo?: string } }
+}
+
+const pay = (token: string, orderNo: string) => service.post(`/api/sandbox/pay?orderNo=${encodeURIComponent(orderNo)}`, { token })
+const confirmWeChat = async (token: string, orderNo: string) => (await service.post(`/weChat/pay/queryWeChatOrder?orderNo=${encodeURIComponent(orderNo)}`, { token })).body
+const confirmAlipay = async (token: string, orderNo: string) => (await service.post(`/api/alyPay/checkAlyOrderPay?orderNo=${encodeURIComponent(orderNo)}`, { token })).body
+
+describe('products', () => {
+  it.each([
+    ['/api/product/list', [1, '月度会员', '可使用30天会员特权', 19.9]],
+    ['/api/product/productPlatformList?type=4', [4, '月度通用会员', '可使用30天全场通用会员', 29.9]],
+    ['/api/product/productPlatformList?type=3', [8, '50鹿币套餐', '获得50鹿币，可用于购买50期排行榜查询权限', 5]],
+  ])('%s starts with the plan the screen shows by default', async (path, [mproductId, productName, productDescribe, price]) => {
+    const reply = await service.post(path)
+    const list = reply.body.data as object[]
+    expect(list).toHaveLength(3)
+    expect(list[0]).toEqual({ mproductId, productName, productDescribe, price })
+  })
+
+  it('an unknown list type is refused with a message', async () => {
+    expect((await service.post('/api/product/productPlatformList?type=constructor')).body).toEqual({ code: 500, msg: '没有这类套餐', data: null })
+  })
+})
+
+describe('orders', () => {
+  it('a WeChat order is priced by the service and bound to its user; its parameters name subject and amount', async () => {
+    const reply = await order(vipToken, { productId: 1 })
+    expect(reply.code).toBe(200)
+    expect(reply.data.orderNo).toMatch(/^\d{14}[0-9a-f]{20}$/)
+    expect(reply.data.wxAppPayParams).toMatchObject({ sandboxOrderNo: reply.data.orderNo, sandboxSubject: '月度会员', sandboxAmount: '19.90' })
+    const stored = await service.db.selectFrom('orders').selectAll().where('order_no', '=', reply.data.orderNo).executeTakeFirstOrThrow()
+    expect(stored).toMatchObject({ kind: 'vip', amount_fen: 1990, quantity: 30, status: 'pending', pay_type: 1 })
+  })
+
+  it("an Alipay order's text carries the order in biz_content", async () => {
+    const reply = await order(vipToken, { productId: 8 }, '/api/alyPay/alyAppPay')
+    const fields = new URLSearchParams(reply.data.orderInfo)
+    expect(JSON.parse(fields.get('biz_content')!)).toMatchObject({ out_trade_no: reply.data.orderNo, total_amount: '5.00', subject: '50鹿币套餐' })
+  })
+
+  it('two orders for the same plan get different numbers', async () => {
+    const [a, b] = await Promise.all([order(vipToken, { productId: 1 }), order(vipToken, { productId: 1 })])
+    expect(a.data.orderNo).not.toBe(b.data.orderNo)
+  })
+
+  it.each([
+    ['no product', {}, '请选择套餐'],
+    ['product 0', { productId: 0 }, '请选择套餐'],
+    ['a negative product', { productId: -1 }, '请选择套餐'],
+    ['a product that is not a number', { productId: 'abc' }, '请选择套餐'],
+    ['an unknown product', { productId: 77 }, '套餐不存在'],
+    ['an upgrade outside the choices', { productId: 0, monthCount: 5 }, '没有这个升级套餐'],
+    ['an upgrade with a product', { productId: 1, monthCount: 1 }, '升级订单不能选择套餐'],
+  ])('%s is refused with a message and makes no order', async (_, body, msg) => {
+    expect(await order(vipToken, body)).toEqual({ code: 500, msg, data: null })
+    expect(await service.db.selectFrom('orders').selectAll().execute()).toEqual([])
+  })
+
+  it('a 鹿币 pack is sold to members only', async () => {
+    expect((await order(plainToken, { productId: 8 })).code).toBe(2004)
+  })
+
+  it('ordering needs a signed-in user', async () => {
+    expect((await order('', { productId: 1 })).code).toBe(2001)
+  })
+})
+
+describe('payment and confirmation', () => {
+  it('a paid VIP order extends the expiry from the current one, and the records show it', async () => {
+    const { data } = await order(vipToken, { productId: 1 })
+    expect(await confirmWeChat(vipToken, data.orderNo)).toMatchObject({ code: 200, data: false })
+    expect((await pay(vipToken, data.orderNo)).body.code).toBe(200)
+    expect(await confirmWeChat(vipToken, data.orderNo)).toMatchObject({ code: 200, data: true })
+    expect((await userInfo(vipToken)).vipTimeEnd).toBe('2028-01-21 23:59:59')
+  })
+
+  it('VIP time bought after it ran out counts from now, and is no longer the gift', async () => {
+    const { data } = await order(plainToken, { productId: 2 }, '/api/alyPay/alyAppPay')
+    await pay(plainToken, data.orderNo)
+    expect(await confirmAlipay(plainToken, data.orderNo)).toMatchObject({ data: true })
+    expect(await userInfo(plainToken)).toMatchObject({ vipTimeEnd: '2027-03-23 10:00:00', userLevel: 1, isVipTimeEnd: 0 })
+    expect((await service.post('/api/common/checkVip', { token: plainToken })).body.data).toBe(1)
+  })
+
+  it('general membership and 鹿币 are credited to their fields', async () => {
+    const general = await order(vipToken, { productId: 4 })
+    const coins = await order(vipToken, { productId: 9 })
+    await pay(vipToken, general.data.orderNo)
+    await pay(vipToken, coins.data.orderNo)
+    expect(await userInfo(vipToken)).toMatchObject({ superVipTimeEnd: '2027-01-22 10:00:00', digiDeerCurrency: 200, vipTimeEnd: '2027-12-22 23:59:59' })
+  })
+
+  it('one order paid, notified and confirmed again and again credits once', async () => {
+    const { data } = await order(vipToken, { productId: 8 })
+    await pay(vipToken, data.orderNo)
+    await pay(vipToken, data.orderNo)
+    const notice = { orderNo: data.orderNo, payType: 1 as const, amountFen: 500 }
+    expect(await handlePaymentNotification(service.db, notice, new Date())).toBe('alreadyPaid')
+    for (let i = 0; i < 3; i++) expect((await confirmWeChat(vipToken, data.orderNo)).data).toBe(true)
+    expect((await userInfo(vipToken)).digiDeerCurrency).toBe(150)
+  })
+
+  it('concurrent confirmations and notifications of one payment credit once', async () => {
+    const { data } = await order(vipToken, { productId: 8 })
+    await service.app.sandboxPayments.recordPayment({ order_no: data.orderNo, amount_fen: 500 })
+    const notice = { orderNo: data.orderNo, payType: 1 as const, amountFen: 500 }
+    const outcomes = await Promise.all([
+      ...Array.from({ length: 5 }, () => confirmWeChat(vipToken, data.orderNo)),
+      ...Array.from({ length: 5 }, () => handlePaymentNotification(service.db, notice, new Date())),
+    ])
+    expect(outcomes.slice(0, 5).map((reply) => (reply as { data: unknown }).data)).toEqual([true, true, true, true, true])
+    expect(outcomes.slice(5).filter((outcome) => outcome === 'paid').length).toBeLessThanOrEqual(1)
+    expect((await userInfo(vipToken)).digiDeerCurrency).toBe(150)
+  })
+
+  it('a payment whose notice never came is found at confirmation, settled and answered true', async () => {
+    const { data } = await order(vipToken, { productId: 8 })
+    await service.app.sandboxPayments.recordPayment({ order_no: data.orderNo, amount_fen: 500 })
+    expect((await userInfo(vipToken)).digiDeerCurrency).toBe(100)
+    expect((await confirmWeChat(vipToken, data.orderNo)).data).toBe(true)
+    expect((await userInfo(vipToken)).digiDeerCurrency).toBe(150)
+  })
+
+  it("another user's order number answers false, and that user can neither pay nor settle it", async () => {
+    const { data } = await order(vipToken, { productId: 8 })
+    expect((await pay(plainToken, data.orderNo)).body).toMatchObject({ code: 500, msg: '订单不存在' })
+    await pay(vipToken, data.orderNo)
+    expect((await confirmWeChat(plainToken, data.orderNo)).data).toBe(false)
+    expect((await userInfo(plainToken)).digiDeerCurrency).toBe(0)
+    expect((await userInfo(vipToken)).digiDeerCurrency).toBe(150)
+  })
+
+  it.each([
+    ['an unknown order', { orderNo: 'nope', payType: 1 as const, amountFen: 500 }],
+    ['an amount that differs', { payType: 1 as const, amountFen: 1 }],
+    ['the other platform', { payType: 2 as const, amountFen: 500 }],
+  ])('a notice for %s is refused and credits nothing', async (_, notice) => {
+    const { data } = await order(vipToken, { productId: 8 })
+    expect(await handlePaymentNotification(service.db, { orderNo: data.orderNo, ...notice }, new Date())).toBe('refused')
+    expect((await confirmWeChat(vipToken, data.orderNo)).data).toBe(false)
+    expect((await userInfo(vipToken)).digiDeerCurrency).toBe(100)
+  })
+
+  it('a WeChat order is not confirmed through Alipay', async () => {
+    const { data } = await order(vipToken, { productId: 8 })
+    await pay(vipToken, data.orderNo)
+    expect((await confirmAlipay(vipToken, data.orderNo)).data).toBe(false)
+  })
+
+  it('an effect that fails undoes the whole settlement: the order stays pending and nothing is credited', async () => {
+    const { data } = await order(vipToken, { productId: 8 })
+    afterPaidEffects.push(async () => {
+      throw new Error('commission store down')
+    })
+    try {
+      await expect(pay(vipToken, data.orderNo)).resolves.toMatchObject({ body: { code: 500 } })
+    } finally {
+      afterPaidEffects.pop()
+    }
+    expect(await service.db.selectFrom('orders').select('status').where('order_no', '=', data.orderNo).executeTakeFirst()).toEqual({ status: 'pending' })
+    expect((await userInfo(vipToken)).digiDeerCurrency).toBe(100)
+    // the platform holds the payment, so the next confirmation settles it
+    expect((await confirmWeChat(vipToken, data.orderNo)).data).toBe(true)
+    expect((await userInfo(vipToken)).digiDeerCurrency).toBe(150)
+  })
+})
+
+describe('upgrade', () => {
+  const quote = async (token: string, monthCount: string) => (await service.post(`/api/vip/upgradeVipInfo?monthCount=${monthCount}`, { token })).body
+
+  it.each([
+    ['1', 10, '升级1个月：30天高级会员时间转为全场通用会员', '需补差价10元（每30天10元）'],
+    ['3', 30, '升级3个月：90天高级会员时间转为全场通用会员', '需补差价30元（每30天10元）'],
+  ])('month count %s is quoted %s 元', async (monthCount, payMoney, descStr1, descStr2) => {
+    expect((await quote(vipToken, monthCount)).data).toEqual({ payMoney, descStr1, descStr2 })
+  })
+
+  it('all remaining VIP time is priced by the time that remains', async () => {
+    // 2026-12-23 10:00 to 2027-12-22 23:59:59 is 364 days and almost 14 hours
+    expect((await quote(vipToken, '0')).data).toMatchObject({ payMoney: 121.53, descStr1: '一次性升级：剩余365天高级会员时间全部转为全场通用会员' })
+  })
+
+  it.each([
+    [() => plainToken, '1', '您当前没有可升级的高级会员时间'],
+    [() => vipToken, '4', '没有这个升级套餐'],
+    [() => vipToken, '', '没有这个升级套餐'],
+  ])('a quote that cannot be made is refused (%#)', async (token, monthCount, msg) => {
+    expect(await quote(token(), monthCount)).toEqual({ code: 500, msg, data: null })
+  })
+
+  it('a paid upgrade moves the VIP time into the general membership', async () => {
+    const { data } = await order(vipToken, { productId: 0, monthCount: 2 })
+    expect(await service.db.selectFrom('orders').select(['kind', 'amount_fen']).where('order_no', '=', data.orderNo).executeTakeFirst()).toEqual({ kind: 'upgrade', amount_fen: 2000 })
+    await pay(vipToken, data.orderNo)
+    expect(await userInfo(vipToken)).toMatchObject({ vipTimeEnd: '2027-10-23 23:59:59', superVipTimeEnd: '2027-02-21 10:00:00' })
+  })
+})
+
+describe('payment platforms', () => {
+  it('beside a real platform the sandbox sheet pays nothing', async () => {
+    const real = await startTestService({ paymentProviders: { 1: { appPayParams: () => ({}), paidAmount: async () => null }, 2: { appPayParams: () => '', paidAmount: async () => null } } })
+    try {
+      const token = await real.signIn(DEMO_USERS.vip.phone)
+      const { orderNo } = (await real.post('/weChat/pay/getAppPayParams', { token, body: { productId: 8 } })).body.data as { orderNo: string }
+      expect((await real.post(`/api/sandbox/pay?orderNo=${orderNo}`, { token })).body).toEqual({ code: 500, msg: '沙箱支付未开启', data: null })
+      expect((await real.post(`/weChat/pay/queryWeChatOrder?orderNo=${orderNo}`, { token })).body.data).toBe(false)
+    } finally {
+      await real.close()
+    }
+  })
+})

@@ -1,0 +1,64 @@
+import type { FastifyInstance } from 'fastify'
+import { requireUser } from '../auth.ts'
+import { FAILURE, ok, ServiceError } from '../envelope.ts'
+import { buyBoardAccess, PLATFORM_ORDERS } from './boardAccess.ts'
+import { createOrder, type OrderBody } from './orders.ts'
+import { handlePaymentNotification } from './settlement.ts'
+import type { PayType } from './tables.ts'
+import { upgradeChoice, upgradeQuote } from './upgrade.ts'
+
+const orderBody = { body: { type: 'object', properties: { productId: {}, monthCount: {} } } } as const
+const orderNoQuery = { querystring: { type: 'object', properties: { orderNo: { type: 'string', maxLength: 64 } } } } as const
+const monthCountQuery = { querystring: { type: 'object', properties: { monthCount: { type: 'string', maxLength: 4 } } } } as const
+const platformOrderQuery = { querystring: { type: 'object', properties: { platformOrderId: { type: 'string', maxLength: 8 } } } } as const
+
+export async function payRoutes(app: FastifyInstance): Promise<void> {
+  const orderRoute = (path: string, payType: PayType, reply: (params: unknown, orderNo: string) => object) =>
+    app.post<{ Body: OrderBody }>(path, { schema: orderBody }, async (request) => {
+      const { user } = await requireUser(request)
+      const order = await createOrder(app.db, user, payType, request.body ?? {}, app.now())
+      return ok(reply(app.paymentProviders[payType].appPayParams(order), order.order_no))
+    })
+
+  orderRoute('/weChat/pay/getAppPayParams', 1, (wxAppPayParams, orderNo) => ({ wxAppPayParams, orderNo }))
+  orderRoute('/api/alyPay/alyAppPay', 2, (orderInfo, orderNo) => ({ orderInfo, orderNo }))
+
+  /**
+   * Whether the caller's own order is paid. A platform's notice may come late, so an order still
+   * pending is looked up with the platform first and settled when it has been paid: a paid order
+   * never answers false. Anyone else's order, or an unknown one, answers false.
+   */
+  const confirmRoute = (path: string, payType: PayType) =>
+    app.post<{ Querystring: { orderNo?: string } }>(path, { schema: orderNoQuery }, async (request) => {
+      const { user } = await requireUser(request)
+      const orderNo = request.query.orderNo ?? ''
+      const owned = () =>
+        app.db.selectFrom('orders').select(['status', 'amount_fen']).where('order_no', '=', orderNo).where('user_id', '=', user.id).where('pay_type', '=', payType).executeTakeFirst()
+      const order = await owned()
+      if (!order) return ok(false)
+      if (order.status === 'paid') return ok(true)
+      const amountFen = await app.paymentProviders[payType].paidAmount(orderNo)
+      if (amountFen === null) return ok(false)
+      await handlePaymentNotification(app.db, { orderNo, payType, amountFen }, app.now())
+      return ok((await owned())?.status === 'paid')
+    })
+
+  confirmRoute('/weChat/pay/queryWeChatOrder', 1)
+  confirmRoute('/api/alyPay/checkAlyOrderPay', 2)
+
+  app.post<{ Querystring: { monthCount?: string } }>('/api/vip/upgradeVipInfo', { schema: monthCountQuery }, async (request) => {
+    const { user } = await requireUser(request)
+    const monthCount = upgradeChoice(request.query.monthCount)
+    if (monthCount === null) throw new ServiceError(FAILURE, '没有这个升级套餐')
+    const quote = upgradeQuote(user, monthCount, app.now())
+    return ok({ payMoney: quote.amountFen / 100, descStr1: quote.descStr1, descStr2: quote.descStr2 })
+  })
+
+  app.post<{ Querystring: { platformOrderId?: string } }>('/api/pay/payPlatformOrder', { schema: platformOrderQuery }, async (request) => {
+    const { user } = await requireUser(request)
+    const board = PLATFORM_ORDERS.get(Number(request.query.platformOrderId))
+    if (!board) throw new ServiceError(FAILURE, '没有这个购买项目')
+    await buyBoardAccess(app.db, user, board, app.now())
+    return ok(1)
+  })
+}

@@ -1,0 +1,82 @@
+// The one place where an order turns paid: what a payment platform's notification does. The order
+// moves from pending to paid by a conditional update, and everything that follows from the payment
+// is applied in that same transaction, so however often a payment is notified or confirmed, and
+// however many such calls race, its effects happen once.
+
+import { recordCommission } from '../agent/commission.ts'
+import { fromShanghaiDateTime, shanghaiDateTime } from '../clock.ts'
+import type { Db } from '../db.ts'
+import { isRunning } from '../user/membership.ts'
+import type { Order, PayType } from './tables.ts'
+
+/** What a platform tells us: this order was paid, with this amount, through this platform. */
+export interface PaymentNotice {
+  orderNo: string
+  payType: PayType
+  amountFen: number
+}
+
+export type NoticeOutcome = 'paid' | 'alreadyPaid' | 'refused'
+
+/** Applied inside the transaction that turns an order paid; a throw undoes the payment's whole settlement. */
+export type AfterPaidEffect = (trx: Db, order: Order, now: Date) => Promise<void>
+
+const DAY_SECONDS = 24 * 60 * 60
+
+/** A membership extends from the later of now and its current expiry. */
+function extended(timeEnd: string | null, seconds: number, now: Date): string {
+  const from = isRunning(timeEnd, now) ? fromShanghaiDateTime(timeEnd!) : now
+  return shanghaiDateTime(new Date(from.getTime() + seconds * 1000))
+}
+
+/** Credits what the order bought to the order's own user. */
+export async function creditPurchase(trx: Db, order: Order, now: Date): Promise<void> {
+  const user = await trx.selectFrom('users').selectAll().where('id', '=', order.user_id).executeTakeFirstOrThrow()
+  const users = trx.updateTable('users').where('id', '=', order.user_id)
+  switch (order.kind) {
+    case 'vip':
+      await users.set({ vip_time_end: extended(user.vip_time_end, order.quantity * DAY_SECONDS, now), vip_is_gift: 0, user_level: 1 }).execute()
+      return
+    case 'general':
+      await users.set({ super_vip_time_end: extended(user.super_vip_time_end, order.quantity * DAY_SECONDS, now), user_level: 1 }).execute()
+      return
+    case 'currency':
+      await users.set((eb) => ({ digi_deer_currency: eb('digi_deer_currency', '+', order.quantity) })).execute()
+      return
+    case 'upgrade': {
+      // The VIP time moved is taken off its end, which never falls before now.
+      const vipEnd = isRunning(user.vip_time_end, now) ? fromShanghaiDateTime(user.vip_time_end!).getTime() : now.getTime()
+      const shortened = shanghaiDateTime(new Date(Math.max(now.getTime(), vipEnd - order.quantity * 1000)))
+      await users.set({ vip_time_end: shortened, super_vip_time_end: extended(user.super_vip_time_end, order.quantity, now), user_level: 1 }).execute()
+      return
+    }
+  }
+}
+
+/**
+ * Everything that follows from a paid order, in the order applied. Crediting the purchase comes
+ * first; another area that earns from a payment appends its effect here.
+ */
+export const afterPaidEffects: AfterPaidEffect[] = [creditPurchase, recordCommission]
+
+/**
+ * Handles a platform's payment notification: an unknown order, another platform's order or an
+ * amount that differs from the order's is refused; an order already paid is left as it is.
+ */
+export async function handlePaymentNotification(db: Db, notice: PaymentNotice, now: Date): Promise<NoticeOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const order = await trx.selectFrom('orders').selectAll().where('order_no', '=', notice.orderNo).executeTakeFirst()
+    if (!order || order.pay_type !== notice.payType || order.amount_fen !== notice.amountFen) return 'refused'
+    const paidAt = shanghaiDateTime(now)
+    const turned = await trx
+      .updateTable('orders')
+      .set({ status: 'paid', paid_at: paidAt })
+      .where('order_no', '=', order.order_no)
+      .where('status', '=', 'pending')
+      .executeTakeFirst()
+    if (turned.numUpdatedRows === 0n) return 'alreadyPaid'
+    const paid: Order = { ...order, status: 'paid', paid_at: paidAt }
+    for (const effect of afterPaidEffects) await effect(trx, paid, now)
+    return 'paid'
+  })
+}

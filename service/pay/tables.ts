@@ -1,0 +1,82 @@
+import type { Kysely, Selectable } from 'kysely'
+import type { Migration } from '../db.ts'
+import type { ProductKind } from '../product/tables.ts'
+
+/** 1 WeChat Pay, 2 Alipay: the two payment types of the purchase screens. */
+export type PayType = 1 | 2
+
+/** An upgrade turns VIP time into general-membership time. */
+export type OrderKind = ProductKind | 'upgrade'
+
+/**
+ * One order, priced by the service when it was made. It turns from `pending` to `paid` once,
+ * in the transaction that applies what it bought (settlement.ts).
+ */
+export interface OrdersTable {
+  order_no: string
+  user_id: number
+  pay_type: PayType
+  kind: OrderKind
+  /** The product bought; null for an upgrade. */
+  product_id: number | null
+  /** The upgrade's choice (0 = all remaining VIP time); null for a product. */
+  month_count: number | null
+  /** What the payment sheet names. */
+  subject: string
+  amount_fen: number
+  /** Days of membership, 鹿币, or for an upgrade the seconds of VIP time it moves. */
+  quantity: number
+  status: 'pending' | 'paid'
+  created_at: string
+  paid_at: string | null
+}
+
+/** One issue's access to a paid board, bought with 鹿币; the unique key charges once per board and issue. */
+export interface BoardAccessTable {
+  user_id: number
+  board: string
+  /** The issue the access is for: the next one to be drawn when it was bought. */
+  issue: string
+  price: number
+  created_at: string
+}
+
+export interface PayTables {
+  orders: OrdersTable
+  board_access: BoardAccessTable
+}
+
+export type Order = Selectable<OrdersTable>
+
+export const migrations: Migration[] = [
+  {
+    name: 'pay/001-orders-and-board-access',
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('orders')
+        .addColumn('order_no', 'text', (column) => column.primaryKey())
+        .addColumn('user_id', 'integer', (column) => column.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('pay_type', 'integer', (column) => column.notNull())
+        .addColumn('kind', 'text', (column) => column.notNull())
+        .addColumn('product_id', 'integer')
+        .addColumn('month_count', 'integer')
+        .addColumn('subject', 'text', (column) => column.notNull())
+        .addColumn('amount_fen', 'integer', (column) => column.notNull())
+        .addColumn('quantity', 'integer', (column) => column.notNull())
+        .addColumn('status', 'text', (column) => column.notNull())
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .addColumn('paid_at', 'text')
+        .execute()
+      await db.schema.createIndex('orders_user_id').on('orders').column('user_id').execute()
+      await db.schema
+        .createTable('board_access')
+        .addColumn('user_id', 'integer', (column) => column.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('board', 'text', (column) => column.notNull())
+        .addColumn('issue', 'text', (column) => column.notNull())
+        .addColumn('price', 'integer', (column) => column.notNull())
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .addPrimaryKeyConstraint('board_access_key', ['user_id', 'board', 'issue'])
+        .execute()
+    },
+  },
+]

@@ -1,0 +1,61 @@
+// The stand-in payment platform for both payment types. Its parameters carry what the client's
+// sandbox sheet shows (subject, amount, order number); "支付" on the sheet records the payment
+// here and sends the notification that a real platform would send.
+
+import { randomBytes } from 'node:crypto'
+import { shanghaiDateTime } from '../clock.ts'
+import type { Db } from '../db.ts'
+import type { PaymentProvider, PaymentProviders } from '../pay/provider.ts'
+import { handlePaymentNotification, type NoticeOutcome } from '../pay/settlement.ts'
+import type { Order, PayType } from '../pay/tables.ts'
+
+const amountText = (fen: number) => (fen / 100).toFixed(2)
+
+function wechatParams(order: Order, at: Date): Record<string, string> {
+  return {
+    appid: 'wx-sandbox-appid',
+    partnerid: 'sandbox-merchant',
+    prepayid: `sandbox-prepay-${order.order_no}`,
+    package: 'Sign=WXPay',
+    noncestr: randomBytes(16).toString('hex'),
+    timestamp: String(Math.floor(at.getTime() / 1000)),
+    sign: 'SANDBOX',
+    // Only the sandbox adds these: its payment sheet shows them.
+    sandboxOrderNo: order.order_no,
+    sandboxSubject: order.subject,
+    sandboxAmount: amountText(order.amount_fen),
+  }
+}
+
+/** Alipay's signed order text: form fields with the order in `biz_content`. */
+function alipayOrderInfo(order: Order): string {
+  const bizContent = JSON.stringify({ out_trade_no: order.order_no, total_amount: amountText(order.amount_fen), subject: order.subject, product_code: 'QUICK_MSECURITY_PAY' })
+  return new URLSearchParams({ app_id: 'sandbox-alipay-app', method: 'alipay.trade.app.pay', charset: 'utf-8', biz_content: bizContent, sign_type: 'RSA2', sign: 'SANDBOX' }).toString()
+}
+
+export function createSandboxPayments(db: Db, now: () => Date) {
+  const provider = (payType: PayType): PaymentProvider => ({
+    appPayParams: (order) => (payType === 1 ? wechatParams(order, now()) : alipayOrderInfo(order)),
+    async paidAmount(orderNo) {
+      const payment = await db.selectFrom('sandbox_payments').select('amount_fen').where('order_no', '=', orderNo).executeTakeFirst()
+      return payment?.amount_fen ?? null
+    },
+  })
+  const providers: PaymentProviders = { 1: provider(1), 2: provider(2) }
+
+  return {
+    providers,
+    /** The user paid at the platform: recorded once, whatever the notification then does. */
+    async recordPayment(order: Pick<Order, 'order_no' | 'amount_fen'>): Promise<void> {
+      await db.insertInto('sandbox_payments').values({ order_no: order.order_no, amount_fen: order.amount_fen, paid_at: shanghaiDateTime(now()) }).onConflict((conflict) => conflict.doNothing()).execute()
+    },
+    /** The platform's notification of a recorded payment. */
+    async notify(order: Pick<Order, 'order_no' | 'pay_type'>): Promise<NoticeOutcome> {
+      const amountFen = await providers[order.pay_type].paidAmount(order.order_no)
+      if (amountFen === null) return 'refused'
+      return handlePaymentNotification(db, { orderNo: order.order_no, payType: order.pay_type, amountFen }, now())
+    },
+  }
+}
+
+export type SandboxPayments = ReturnType<typeof createSandboxPayments>
