@@ -71,7 +71,7 @@ describe('publishing as a master', () => {
 })
 
 describe('the agent programme', () => {
-  it('becomes an agent through the WeChat authorisation, with the share link, its QR code, copy and save; a referred registration shows up', async () => {
+  it('becomes an agent through the WeChat authorisation, with the share link, its QR code, copy and save; a referred registration and its purchase show up', async () => {
     const page = await signedIn('13800000001')
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.baseUrl })
     await page.getByText('代理加盟').click()
@@ -118,14 +118,26 @@ describe('the agent programme', () => {
     await newcomer.getByRole('button', { name: '登录/注册' }).click()
     await confirmDialog(newcomer, '注册成功！')
 
+    // The newcomer buys a VIP month, which earns the agent a commission.
+    await newcomer.getByText('跳过').click()
+    await newcomer.getByText('我的', { exact: true }).click()
+    await newcomer.getByText('会员充值', { exact: true }).click()
+    await newcomer.locator('[data-test=product-row]').filter({ hasText: '月度会员' }).click()
+    await newcomer.locator('[data-test=pay-type-row]').filter({ hasText: '微信' }).click()
+    await newcomer.getByRole('button', { name: '支付19.9元' }).click()
+    await newcomer.getByRole('dialog').filter({ hasText: '沙箱支付' }).getByText('支付', { exact: true }).click()
+    await confirmDialog(newcomer, '充值成功！')
+
     const agent = await signedIn('13800000001')
     await agent.getByText('推荐记录').click()
     await agent.getByText('*******0456').waitFor()
-    await agent.getByText('普通会员').waitFor()
+    await agent.getByText('VIP', { exact: true }).waitFor()
     await agent.getByText('总推荐').waitFor()
     await agent.getByText('返回').click()
     await agent.getByText('佣金记录').click()
     await agent.getByText('今日收入(¥)').waitFor()
-    await agent.getByText('暂无数据').waitFor()
+    await agent.getByText('¥3.98').waitFor()
+    await agent.getByText('未结账').waitFor()
+    await expect(agent.getByText('3.98', { exact: true }).count()).resolves.toBe(2)
   })
 })
