@@ -40,6 +40,10 @@ describe('accounts', () => {
     await page.getByPlaceholder('输入手机号码').fill('13800000001')
     await page.getByPlaceholder('输入密码').fill('870297')
     await page.getByRole('button', { name: '登录', exact: true }).click()
+    // The reminder's one button opens the password change; leaving it returns to the user centre.
+    await confirmModal(page, '您仍在使用初始密码，为了账号安全请尽快修改')
+    await page.getByText('修改密码').waitFor()
+    await page.getByText('返回').click()
 
     await page.getByText('鹿友0001').waitFor()
     await page.getByText('鹿币:100').waitFor()
@@ -90,7 +94,7 @@ describe('accounts', () => {
         oauthRedirectUrl: `${h.baseUrl}${paths.bindPhone}`,
       })
       const page = await h.openPage(address.slice(h.baseUrl.length))
-      await page.getByLabel('沙箱微信用户').fill('浏览器鹿友')
+      await page.getByLabel('马鹿').check()
       await page.getByRole('button', { name: '同意' }).click()
       await page.waitForURL(/\/pages\/bindPhone\/bindPhone\?code=/)
       return page
@@ -108,5 +112,40 @@ describe('accounts', () => {
     await page.getByText('登录成功').waitFor()
     await page.getByText('鹿友0456').waitFor()
     await expect(page.getByPlaceholder('输入手机号码').count()).resolves.toBe(0)
+  })
+
+  it('changes the initial password through the password change screen and signs in with the new one', async () => {
+    const phone = '13800000003'
+    const page = await h.openPage('/')
+    await openLoginFromUserCentre(page)
+    await page.getByText('密码登录').click()
+    await page.getByPlaceholder('输入手机号码').fill(phone)
+    await page.getByPlaceholder('输入密码').fill('870297')
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await confirmModal(page, '您仍在使用初始密码，为了账号安全请尽快修改')
+
+    await page.getByText('修改密码').waitFor()
+    await expect(page.getByPlaceholder('输入手机号码').inputValue()).resolves.toBe(phone)
+    await page.getByRole('button', { name: '发送' }).click()
+    await confirmModal(page, '发送成功,请留意【远帆品牌】签名的短信哦~')
+    await page.getByPlaceholder('输入认证码').fill(h.service.lastSmsCode(phone)!)
+    await page.getByPlaceholder('输入新密码', { exact: true }).fill('deer2026')
+    await page.getByPlaceholder('再次输入新密码').fill('deer2026')
+    await page.getByRole('button', { name: '确认修改' }).click()
+    await page.getByText('密码修改成功，请使用新密码登录').waitFor()
+
+    await page.getByText('鹿友0003').waitFor()
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await confirmModal(page, '是否退出登录？')
+    await page.getByText('验证码登录').waitFor()
+    await page.getByText('密码登录').click()
+    await page.getByPlaceholder('输入手机号码').fill(phone)
+    await page.getByPlaceholder('输入密码').fill('870297')
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.getByText('手机号或密码错误').waitFor()
+    await page.getByPlaceholder('输入密码').fill('deer2026')
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.getByText('鹿友0003').waitFor()
+    await expect(page.locator('.van-dialog').filter({ hasText: '您仍在使用初始密码' }).count()).resolves.toBe(0)
   })
 })

@@ -73,6 +73,9 @@ describe('draw tools', () => {
       await page.waitForTimeout(500)
       await expect(page.evaluate(() => (window as { __ran?: string }).__ran)).resolves.toBeUndefined()
       await page.getByText('暂停', { exact: true }).waitFor()
+      // The planted handler meets the service's policy too, which refuses it: that refusal is expected here.
+      expect(h.policyViolations.every((text) => text.startsWith('Executing inline event handler'))).toBe(true)
+      h.policyViolations.length = 0
     } finally {
       await h.service.db.deleteFrom('notices').where('id', '=', id).execute()
     }

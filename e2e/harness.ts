@@ -28,13 +28,15 @@ export interface Harness {
   page: Page
   /** Paths the service was asked for, in order. */
   requests: string[]
+  /** What the browser refused under the service's Content-Security-Policy; every test ends with none. */
+  policyViolations: string[]
   /** Opens a fresh page (new storage) at a path of the client. */
   openPage(path?: string): Promise<Page>
 }
 
 /** Sets the harness up once for a test file; each test gets a fresh page. */
 export function useHarness(): Harness {
-  const h = { requests: [] as string[] } as unknown as Harness
+  const h = { requests: [] as string[], policyViolations: [] as string[] } as unknown as Harness
 
   beforeAll(async () => {
     if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
@@ -54,12 +56,20 @@ export function useHarness(): Harness {
     await h.page?.context().close()
     const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     h.page = await context.newPage()
+    h.page.on('console', (message) => {
+      const text = message.text()
+      // Vant's icon font names a CDN copy after its inline one; the inline copy is the one used.
+      const iconFontFallback = text.startsWith("Loading the font 'http://at.alicdn.com/")
+      if (message.type() === 'error' && text.includes('Content Security Policy') && !iconFontFallback) h.policyViolations.push(text)
+    })
     h.requests.length = 0
+    h.policyViolations.length = 0
     await h.page.goto(h.baseUrl + path)
     return h.page
   }
 
   afterEach(async (context) => {
+    expect(h.policyViolations).toEqual([])
     if (context.task.result?.state === 'fail' && h.page) {
       mkdirSync(SCREENSHOTS, { recursive: true })
       await h.page.screenshot({ path: join(SCREENSHOTS, `${context.task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_')}.png`) }).catch(() => {})

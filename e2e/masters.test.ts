@@ -21,6 +21,11 @@ async function signedIn(): Promise<Page> {
   await page.getByPlaceholder('输入手机号码').fill(PHONE)
   await page.getByPlaceholder('输入密码').fill('870297')
   await page.getByRole('button', { name: '登录', exact: true }).click()
+  // The demo account still has its initial password: the reminder leads to the password change, left at once.
+  const reminder = page.locator('.van-dialog').filter({ hasText: '您仍在使用初始密码，为了账号安全请尽快修改' })
+  await reminder.getByText('确认').click()
+  await page.getByText('修改密码').waitFor()
+  await page.getByText('返回').click()
   await page.getByText('大师收藏').waitFor()
   return page
 }
@@ -49,7 +54,7 @@ async function openRobotAndPick(page: Page, masterName: string) {
   await page.getByRole('button', { name: '分类' }).click()
   await page.locator('.drawer').getByText(masterName, { exact: true }).click()
   await page.locator('.chat-row.user').filter({ hasText: masterName }).waitFor()
-  await page.locator('.van-overlay').click({ position: { x: 350, y: 400 } })
+  await page.locator('.van-overlay:visible').click({ position: { x: 350, y: 400 } })
 }
 
 describe('masters', () => {

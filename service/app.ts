@@ -2,6 +2,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { serveClientFiles } from './clientFiles.ts'
+import { type ContentPolicySources, registerSecurityHeaders } from './contentPolicy.ts'
 import { type Db, migrate, openDatabase } from './db.ts'
 import { registerEnvelopeHandlers } from './envelope.ts'
 import type { SmsSender, WeChatOAuth } from './login/providers.ts'
@@ -12,14 +13,17 @@ import { SandboxSmsSender } from './sandbox/sms.ts'
 import { createSandboxPayments, type SandboxPayments } from './sandbox/payment.ts'
 import { createSandboxWeChatOAuth } from './sandbox/wechat.ts'
 import { seedDemoData } from './seed/index.ts'
-import { DEFAULT_INITIAL_PASSWORD } from './settings.ts'
+import { startHousekeeping } from './housekeeping.ts'
+import { DEFAULT_INITIAL_PASSWORD, type ServiceMode } from './settings.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
+    /** demo: the sandbox providers and pages run; production: they do not. */
+    mode: ServiceMode
     /** The service's clock; every "today" and "still running" decision reads it. */
     now: () => Date
-    /** The password a newly registered account starts with. */
+    /** The password a newly registered account starts with; empty: none, and no initial-password sign-in. */
     initialPassword: string
     smsSender: SmsSender
     weChatOAuth: WeChatOAuth
@@ -30,6 +34,8 @@ declare module 'fastify' {
 
 export interface BuildOptions {
   dataDir: string
+  /** demo by default. */
+  mode?: ServiceMode
   /** The client's web build; `<repo>/dist` by default. Not served when the folder is missing. */
   clientDir?: string
   /** true: log to stdout; a destination: log there (tests). Off by default. */
@@ -37,9 +43,13 @@ export interface BuildOptions {
   now?: () => Date
   /** Password of the demo accounts seeded into a new database. */
   initialPassword?: string
-  /** The sandbox sender, which writes each code to the log, by default. */
+  /** In demo mode the sandbox sender, which writes each code to the log, by default. */
   smsSender?: SmsSender
-  /** The payment platforms; the sandbox by default, whose payment sheet then settles orders. */
+  /** In demo mode the sandbox authorisation by default. */
+  weChatOAuth?: WeChatOAuth
+  /** Outside origins the client may frame and load images from; none by default. */
+  contentPolicy?: ContentPolicySources
+  /** The payment platforms; in demo mode the sandbox by default, whose payment sheet then settles orders. */
   paymentProviders?: PaymentProviders
 }
 
@@ -47,6 +57,10 @@ const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../dist', import.meta.url))
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const now = opts.now ?? (() => new Date())
+  const mode = opts.mode ?? 'demo'
+  if (mode !== 'demo' && (!opts.smsSender || !opts.weChatOAuth || !opts.paymentProviders)) {
+    throw new Error('a production service needs a real SMS sender, WeChat authorisation and payment platforms; the sandbox runs only in demo mode')
+  }
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? false),
     // Three client paths start with "/" and arrive after the base address's own "/" as "//api/...".
@@ -63,19 +77,23 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     throw error
   }
   app.decorate('db', db)
+  app.decorate('mode', mode)
   app.decorate('now', now)
   app.decorate('initialPassword', opts.initialPassword ?? DEFAULT_INITIAL_PASSWORD)
   app.decorate('smsSender', opts.smsSender ?? new SandboxSmsSender((line) => app.log.info(line)))
-  app.decorate('weChatOAuth', createSandboxWeChatOAuth(db, now))
+  app.decorate('weChatOAuth', opts.weChatOAuth ?? createSandboxWeChatOAuth(db, now))
   const sandboxPayments = createSandboxPayments(db, now)
   app.decorate('sandboxPayments', sandboxPayments)
   app.decorate('paymentProviders', opts.paymentProviders ?? sandboxPayments.providers)
   app.addHook('onClose', async () => db.destroy())
+  await startHousekeeping(app, modules)
 
   acceptEmptyJsonBodies(app)
+  const clientDir = opts.clientDir ?? DEFAULT_CLIENT_DIR
+  await registerSecurityHeaders(app, opts.contentPolicy ?? { frames: [], images: [], connections: [] }, clientDir)
   registerEnvelopeHandlers(app)
   for (const module of modules) await app.register(module.routes)
-  await serveClientFiles(app, opts.clientDir ?? DEFAULT_CLIENT_DIR)
+  await serveClientFiles(app, clientDir)
   return app
 }
 

@@ -40,17 +40,22 @@ export async function endSession(db: Db, token: string): Promise<boolean> {
   return result.numDeletedRows > 0n
 }
 
+/** The signed-in caller, or null when the token is missing or unknown. */
+export async function currentUser(request: FastifyRequest): Promise<SignedIn | null> {
+  const token = tokenOf(request)
+  if (!TOKEN_PATTERN.test(token)) return null
+  const user = await request.server.db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', hashToken(token))
+    .executeTakeFirst()
+  return user ? { user, token } : null
+}
+
 /** The signed-in caller; answers 2001 when the token is missing or unknown. */
 export async function requireUser(request: FastifyRequest): Promise<SignedIn> {
-  const token = tokenOf(request)
-  const user = TOKEN_PATTERN.test(token)
-    ? await request.server.db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .selectAll('users')
-        .where('sessions.token_hash', '=', hashToken(token))
-        .executeTakeFirst()
-    : undefined
-  if (!user) throw notSignedIn()
-  return { user, token }
+  const signedIn = await currentUser(request)
+  if (!signedIn) throw notSignedIn()
+  return signedIn
 }

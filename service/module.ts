@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { Migration } from './db.ts'
+import type { Db, Migration } from './db.ts'
 
 /** An endpoint area: the tables it owns and the routes it serves. */
 export interface ServiceModule {
   migrations: Migration[]
   routes: FastifyPluginAsync
+  /** Removes the area's rows that have run out (codes, counters); run at start and on a schedule. */
+  removeExpired?: (db: Db, now: Date) => Promise<void>
 }

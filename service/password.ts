@@ -28,3 +28,17 @@ export async function verifyPassword(password: string, stored: string | null): P
   const actual = await scryptAsync(password, salt, expected.length, { N, r, p })
   return timingSafeEqual(actual, expected)
 }
+
+/** How an account starts: with the deployment's initial password, or with none when that is turned off. */
+export async function initialPasswordFields(initialPassword: string): Promise<{ password_hash: string | null; password_is_initial: number }> {
+  if (initialPassword === '') return { password_hash: null, password_is_initial: 0 }
+  return { password_hash: await hashPassword(initialPassword), password_is_initial: 1 }
+}
+
+let dummyHashOnce: Promise<string> | undefined
+
+/** The hash of no one's password: an unknown number is checked against it, so it costs what a known one does. */
+export function dummyPasswordHash(): Promise<string> {
+  dummyHashOnce ??= hashPassword(randomBytes(16).toString('hex'))
+  return dummyHashOnce
+}

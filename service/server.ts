@@ -1,10 +1,30 @@
-import { mkdir } from 'node:fs/promises'
+import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { readSettings } from './settings.ts'
+import { checkDataDir, checkPortFree } from './startup.ts'
 
-const settings = readSettings(process.env)
-await mkdir(settings.dataDir, { recursive: true })
-const app = await buildApp({ dataDir: settings.dataDir, logger: true, initialPassword: settings.initialPassword })
+let app: FastifyInstance
+try {
+  const settings = readSettings(process.env)
+  await checkDataDir(settings.dataDir)
+  await checkPortFree(settings.port, settings.host)
+  app = await buildApp({
+    dataDir: settings.dataDir,
+    mode: settings.mode,
+    logger: true,
+    initialPassword: settings.initialPassword,
+    contentPolicy: settings.contentPolicy,
+  })
+  if (settings.mode === 'demo') {
+    app.log.info('demo mode: sandbox SMS sender (codes go to this log), WeChat authorisation and payment platform; NODE_ENV=production refuses them')
+  }
+  // Fastify logs the address it listens on.
+  await app.listen({ port: settings.port, host: settings.host })
+} catch (error) {
+  // One line, no stack: every check above names what to fix.
+  console.error(`shulu service cannot start: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(1)
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -12,6 +32,3 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     void app.close().then(() => process.exit(0))
   })
 }
-
-// Fastify logs the address it listens on.
-await app.listen({ port: settings.port, host: settings.host })

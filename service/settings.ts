@@ -1,22 +1,71 @@
+import { contentPolicySources, type ContentPolicySources } from './contentPolicy.ts'
+
+/** demo: the sandbox providers stand in for SMS and WeChat; production: real providers only. */
+export type ServiceMode = 'demo' | 'production'
+
 export interface ServiceSettings {
+  mode: ServiceMode
   port: number
   host: string
   dataDir: string
-  /** The password of the seeded demo accounts. */
+  /** The password new and seeded accounts start with; empty turns initial-password sign-in off. */
   initialPassword: string
+  smsProvider: string
+  weChatOAuthProvider: string
+  paymentProvider: string
+  /** The outside origins the client's pages may frame and load images from. */
+  contentPolicy: ContentPolicySources
 }
 
 export const DEFAULT_INITIAL_PASSWORD = '870297'
 
+/** The providers this service carries; a deployment adds its real ones beside them. */
+export const SANDBOX_PROVIDER = 'sandbox'
+const KNOWN_PROVIDERS = [SANDBOX_PROVIDER]
+
+/** Raised for a setting the service cannot start with; the message names the setting. */
+export class SettingsError extends Error {}
+
 export function readSettings(env: NodeJS.ProcessEnv): ServiceSettings {
+  const mode: ServiceMode = env.NODE_ENV === 'production' ? 'production' : 'demo'
   const port = Number(env.PORT || 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a port number, got "${env.PORT}"`)
+    throw new SettingsError(`PORT must be a port number, got "${env.PORT}"`)
   }
-  return {
+  const settings: ServiceSettings = {
+    mode,
     port,
     host: env.HOST || '0.0.0.0',
     dataDir: env.DATA_DIR || './data',
-    initialPassword: env.INITIAL_PASSWORD || DEFAULT_INITIAL_PASSWORD,
+    // Unset keeps the demo's password; set but empty is a deployment turning it off.
+    initialPassword: env.INITIAL_PASSWORD ?? DEFAULT_INITIAL_PASSWORD,
+    smsProvider: env.SMS_PROVIDER || (mode === 'demo' ? SANDBOX_PROVIDER : ''),
+    weChatOAuthProvider: env.WECHAT_OAUTH_PROVIDER || (mode === 'demo' ? SANDBOX_PROVIDER : ''),
+    paymentProvider: env.PAYMENT_PROVIDER || (mode === 'demo' ? SANDBOX_PROVIDER : ''),
+    contentPolicy: contentPolicySources(env),
+  }
+  checkProviders(settings)
+  return settings
+}
+
+function checkProviders(settings: ServiceSettings): void {
+  const providers = {
+    SMS_PROVIDER: settings.smsProvider,
+    WECHAT_OAUTH_PROVIDER: settings.weChatOAuthProvider,
+    PAYMENT_PROVIDER: settings.paymentProvider,
+  }
+  for (const [name, value] of Object.entries(providers)) {
+    if (value !== '' && !KNOWN_PROVIDERS.includes(value)) {
+      throw new SettingsError(`${name} "${value}" is not a provider of this service (known: ${KNOWN_PROVIDERS.join(', ')})`)
+    }
+  }
+  if (settings.mode !== 'production') return
+  const missing = Object.entries(providers)
+    .filter(([, value]) => value === '' || value === SANDBOX_PROVIDER)
+    .map(([name]) => name)
+  if (missing.length > 0) {
+    throw new SettingsError(
+      `NODE_ENV=production refuses the sandbox providers: set ${missing.join(', ')} to a real provider (the sandbox runs only in demo mode)`,
+    )
   }
 }

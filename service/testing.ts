@@ -31,19 +31,22 @@ export interface TestService {
   dataDir: string
   /** Moves the service's clock. */
   setNow(at: Date): void
-  /** POST as the client sends it: a JSON body (default `{}`) and the `token` header (default empty). */
-  post(url: string, options?: { token?: string; body?: unknown }): Promise<TestReply>
+  /** POST as the client sends it: a JSON body (default `{}`), the `token` header (default empty), from a client address. */
+  post(url: string, options?: { token?: string; body?: unknown; address?: string }): Promise<TestReply>
   /** Starts a session for the user with this phone, as a sign-in would, and returns its token. */
   signIn(phone: string): Promise<string>
   /** The last code the sandbox SMS sender sent to this phone. */
   lastSmsCode(phone: string): string | undefined
+  /** Another service on the same data folder, as a restart or a second process would be. */
+  sibling(options?: Partial<Omit<BuildOptions, 'now' | 'dataDir'>>): Promise<TestService>
   /** Closes the service and removes its folder; tests need not call it (see above), calling it twice is fine. */
   close(): Promise<void>
 }
 
 /** The service on a fresh seeded database in a temporary folder, with its clock at TEST_NOW. */
 export async function startTestService(options: Partial<Omit<BuildOptions, 'now'>> = {}): Promise<TestService> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'shulu-service-'))
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'shulu-service-')))
+  const ownsDataDir = options.dataDir === undefined
   let current = TEST_NOW
   const sms = new SandboxSmsSender(() => {})
   const app = await buildApp({ clientDir: join(dataDir, 'no-client'), smsSender: sms, ...options, dataDir, now: () => current })
@@ -55,8 +58,8 @@ export async function startTestService(options: Partial<Omit<BuildOptions, 'now'
     setNow(at) {
       current = at
     },
-    async post(url, { token = '', body = {} } = {}) {
-      const reply = await app.inject({ method: 'POST', url, headers: { token }, payload: body as object })
+    async post(url, { token = '', body = {}, address = '127.0.0.1' } = {}) {
+      const reply = await app.inject({ method: 'POST', url, headers: { token }, payload: body as object, remoteAddress: address })
       return { status: reply.statusCode, body: reply.json() }
     },
     async signIn(phone) {
@@ -64,11 +67,12 @@ export async function startTestService(options: Partial<Omit<BuildOptions, 'now'
       return createSession(app.db, user.id, current)
     },
     lastSmsCode: (phone) => sms.lastCode(phone),
+    sibling: (siblingOptions = {}) => startTestService({ ...options, ...siblingOptions, dataDir }),
     close() {
       closing ??= (async () => {
         open.delete(service)
         await app.close()
-        await rm(dataDir, { recursive: true, force: true })
+        if (ownsDataDir) await rm(dataDir, { recursive: true, force: true })
       })()
       return closing
     },

@@ -5,13 +5,14 @@ import { recordsGrid, servicesGrid } from '../pages/my/my'
 import { createService } from './service'
 
 describe('screen registry', () => {
-  it('holds the 46 routes in order with unique paths and names, and two quitting tabs with pull-down', () => {
-    expect(routes).toHaveLength(46)
-    expect(new Set(routes.map((r) => r.path)).size).toBe(46)
-    expect(Object.keys(paths)).toHaveLength(46)
+  it('holds the 46 routes in order, then the password change, with unique paths and names, and two quitting tabs with pull-down', () => {
+    expect(routes).toHaveLength(47)
+    expect(new Set(routes.map((r) => r.path)).size).toBe(47)
+    expect(Object.keys(paths)).toHaveLength(47)
     expect(routes[0].path).toBe('pages/index/index')
     expect(routes[29].path).toBe('platform/upgrade/upgradePopup')
     expect(routes[45].path).toBe('pages/loadApp/loadApp')
+    expect(routes[46].path).toBe('pages/updatePassword/updatePassword')
     expect(routes.filter((r) => r.isTabBar).map((r) => r.path)).toEqual(['pages/index/index', 'pages/my/my'])
     expect(routes.filter((r) => r.pullDownRefresh).map((r) => r.path)).toEqual(['pages/index/index', 'pages/my/my'])
     expect(routes.filter((r) => r.isQuit).map((r) => r.path)).toEqual(['pages/index/index', 'pages/my/my'])

@@ -141,6 +141,8 @@ export const routes = [
   route('pages/superVip/superVip'),
   route('pages/appSuperVip/appSuperVip', { screen: screen(() => import('../pages/appSuperVip/appSuperVip'), (m) => m.createAppSuperVipPage, () => import('../pages/appSuperVip/appSuperVip.vue')) }),
   route('pages/loadApp/loadApp', { navigationStyle: 'default', screen: screen(() => import('../pages/loadApp/loadApp'), (m) => m.createLoadAppPage, () => import('../pages/loadApp/loadApp.vue')) }),
+  // Our own screen beyond the 46: changing the initial password, by an SMS code to the account's phone.
+  route('pages/updatePassword/updatePassword', { screen: screen(() => import('../pages/updatePassword/updatePassword'), (m) => m.createUpdatePasswordPage, () => import('../pages/updatePassword/updatePassword.vue')) }),
 ] as const
 
 /** A registered route path as the registry writes it, without the leading "/". */

@@ -40,7 +40,7 @@ export interface Settings {
   wechatAppAuthDoneUrl: string
   /** Where the app-upgrade component asks for the newest version. */
   appUpgradeUrl: string
-  /** The password every new account starts with, shown as a tip on the login screen. */
+  /** The password every new account starts with, shown as a tip on the login screen; empty: none. */
   initialPassword: string
 }
 
@@ -69,5 +69,6 @@ export const settings: Settings = {
   wechatAppAuthUrl: setting('VITE_WECHAT_APP_AUTH_URL', `${origin}/outside/wechat/authorize`),
   wechatAppAuthDoneUrl: setting('VITE_WECHAT_APP_AUTH_DONE_URL', `${origin}/outside/wechat/authorized`),
   appUpgradeUrl: setting('VITE_APP_UPGRADE_URL', `${origin}/api/common/appVersion`),
-  initialPassword: setting('VITE_INITIAL_PASSWORD', '870297'),
+  // Set but empty is a deployment without initial passwords: the login screen then shows no tip.
+  initialPassword: env.VITE_INITIAL_PASSWORD ?? '870297',
 }

@@ -15,11 +15,11 @@ beforeEach(async () => {
 })
 afterEach(() => service.close())
 
-const authorisationCode = (wechatUser = '小鹿') => issueSandboxCode(service.db, sandboxOpenId(wechatUser), TEST_NOW)
+const authorisationCode = (wechatUser = 'xiaolu') => issueSandboxCode(service.db, sandboxOpenId(wechatUser)!, TEST_NOW)
 const setUp = async (token: string, code: string) => service.post(`/wx/savaUserOpenId/${encodeURIComponent(code)}`, { token })
 const userId = async (phone: string) => (await service.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
 
-async function becomeAgent(token = agentToken, wechatUser = '小鹿'): Promise<string> {
+async function becomeAgent(token = agentToken, wechatUser = 'xiaolu'): Promise<string> {
   const reply = await setUp(token, await authorisationCode(wechatUser))
   expect(reply.body).toMatchObject({ code: 200, data: { code: 200 } })
   const detail = await service.post('/api/agent/getAgentDetail', { token })
@@ -76,8 +76,8 @@ describe('becoming an agent', () => {
   it('gives one WeChat user to one agent, and needs a signed-in user', async () => {
     await becomeAgent()
     const other = await service.signIn(DEMO_USERS.plain.phone)
-    expect((await setUp(other, await authorisationCode('小鹿'))).body).toMatchObject({ code: 500, msg: '该微信已是其他账号的代理' })
-    expect((await setUp('', await authorisationCode('小马'))).body.code).toBe(2001)
+    expect((await setUp(other, await authorisationCode('xiaolu'))).body).toMatchObject({ code: 500, msg: '该微信已是其他账号的代理' })
+    expect((await setUp('', await authorisationCode('malu'))).body.code).toBe(2001)
     expect((await service.post('/api/agent/checkUserIsAgent')).body.code).toBe(2001)
   })
 })

@@ -2,7 +2,8 @@ import { createHash, randomBytes } from 'node:crypto'
 import { inviterOf } from '../agent/agents.ts'
 import { shanghaiDateTime } from '../clock.ts'
 import type { Db } from '../db.ts'
-import { hashPassword } from '../password.ts'
+import { hashToken } from '../auth.ts'
+import { hashPassword, initialPasswordFields } from '../password.ts'
 import type { User } from '../user/tables.ts'
 
 /** New accounts get three days of the VIP membership as a gift, as the registration message says. */
@@ -24,7 +25,7 @@ async function newAccountFields(phone: string, initialPassword: string, now: Dat
   return {
     phone,
     user_name: `鹿友${phone.slice(-4)}`,
-    password_hash: await hashPassword(initialPassword),
+    ...(await initialPasswordFields(initialPassword)),
     vip_time_end: shanghaiDateTime(new Date(now.getTime() + GIFT_MS)),
     vip_is_gift: 1,
   }
@@ -116,4 +117,22 @@ export async function recordInviter(db: Db, user: User, inviter: unknown, now: D
     .values({ user_id: user.id, inviter_user_id: inviterId, created_at: shanghaiDateTime(now) })
     .onConflict((conflict) => conflict.column('user_id').doNothing())
     .execute()
+}
+
+export async function removeExpiredAccessTokens(db: Db, now: Date): Promise<void> {
+  await db.deleteFrom('wechat_access_tokens').where('expires_at', '<=', shanghaiDateTime(now)).execute()
+}
+
+/**
+ * Sets a password of the user's own choosing and ends every other session of the account, in one
+ * transaction; `keepToken` is the caller's own session when the caller is that user.
+ */
+export async function changePassword(db: Db, user: User, password: string, keepToken: string | null): Promise<void> {
+  const passwordHash = await hashPassword(password)
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ password_hash: passwordHash, password_is_initial: 0 }).where('id', '=', user.id).execute()
+    let others = trx.deleteFrom('sessions').where('user_id', '=', user.id)
+    if (keepToken !== null) others = others.where('token_hash', '!=', hashToken(keepToken))
+    await others.execute()
+  })
 }

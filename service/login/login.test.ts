@@ -148,7 +148,7 @@ describe('password sign-in', () => {
     expect((await service.post(`/api/login/password?phone=${VIP}&password=870297`)).body.code).toBe(500)
   })
 
-  it('limits attempts per phone', async () => {
+  it('limits failures per phone from one address', async () => {
     for (let i = 0; i < 10; i++) await passwordSignIn(VIP, 'wrong')
     expect((await passwordSignIn(VIP, '870297')).body).toEqual({ code: 500, msg: '操作过于频繁，请稍后再试', data: null })
     expect((await passwordSignIn(DEMO_USERS.plain.phone, '870297')).body.code).toBe(200)
@@ -156,7 +156,7 @@ describe('password sign-in', () => {
     expect((await passwordSignIn(VIP, '870297')).body.code).toBe(200)
   })
 
-  it('limits attempts per client address across phones', async () => {
+  it('limits failures per client address across phones', async () => {
     for (let i = 0; i < 30; i++) await passwordSignIn(`1390000${String(i).padStart(4, '0')}`, 'wrong')
     expect((await passwordSignIn(VIP, '870297')).body.msg).toBe('操作过于频繁，请稍后再试')
   })
@@ -179,7 +179,7 @@ describe('WeChat sign-in and phone binding', () => {
   const weChatLogin = (code: string) => service.post(`/api/login/weChatGzLogin?code=${code}`)
   const bind = (body: Record<string, unknown>) => service.post('/api/login/weChatBindPhone', { body })
 
-  async function unlinked(wechatUser = '小鹿') {
+  async function unlinked(wechatUser = 'xiaolu') {
     const reply = await weChatLogin(await authorise(wechatUser))
     return reply.body.data as { userId: number; gzOpenId: string; accessToken: string }
   }
@@ -195,7 +195,7 @@ describe('WeChat sign-in and phone binding', () => {
     const reply = await bind({ gzOpenId, accessToken, phone: NEW_PHONE, verifyCode: await codeFor(NEW_PHONE), inviterUserId: '' })
     expect(reply.body.data).toMatchObject({ userPhone: NEW_PHONE, isNew: true, vipTimeEnd: '2026-12-26 10:00:00', token: expect.any(String) })
 
-    const again = await weChatLogin(await authorise('小鹿'))
+    const again = await weChatLogin(await authorise('xiaolu'))
     expect(again.body.data).toMatchObject({ userPhone: NEW_PHONE, isNew: false, token: expect.any(String) })
   })
 
@@ -203,7 +203,7 @@ describe('WeChat sign-in and phone binding', () => {
     const { gzOpenId, accessToken } = await unlinked()
     const reply = await bind({ gzOpenId, accessToken, phone: VIP, verifyCode: await codeFor(VIP) })
     expect(reply.body.data).toMatchObject({ userPhone: VIP, userName: '鹿友0001', isNew: false })
-    expect((await weChatLogin(await authorise('小鹿'))).body.data).toMatchObject({ userPhone: VIP })
+    expect((await weChatLogin(await authorise('xiaolu'))).body.data).toMatchObject({ userPhone: VIP })
   })
 
   it('records the inviter of a new account when it is a real user', async () => {
@@ -215,7 +215,7 @@ describe('WeChat sign-in and phone binding', () => {
   })
 
   it.each([
-    ['an access token issued to another WeChat user', async () => ({ ...(await unlinked('甲')), accessToken: (await unlinked('乙')).accessToken })],
+    ['an access token issued to another WeChat user', async () => ({ ...(await unlinked('meihua')), accessToken: (await unlinked('milu')).accessToken })],
     ['an open id with a made-up token', async () => ({ gzOpenId: (await unlinked()).gzOpenId, accessToken: 'f'.repeat(64) })],
     ['no open id', async () => ({ gzOpenId: '', accessToken: (await unlinked()).accessToken })],
   ])('refuses a forged pair: %s', async (_case, pair) => {
@@ -240,7 +240,7 @@ describe('WeChat sign-in and phone binding', () => {
 
   it.each([
     ['a used code', async () => {
-      const code = await authorise('小鹿')
+      const code = await authorise('xiaolu')
       await weChatLogin(code)
       return code
     }],

@@ -1,10 +1,12 @@
+import { setTimeout as pause } from 'node:timers/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { createSession } from '../auth.ts'
+import { createSession, currentUser } from '../auth.ts'
 import { FAILURE, ok, ServiceError } from '../envelope.ts'
-import { verifyPassword } from '../password.ts'
+import { dummyPasswordHash, verifyPassword } from '../password.ts'
 import { sessionRecord } from '../user/record.ts'
 import type { User } from '../user/tables.ts'
 import {
+  changePassword,
   isAccessTokenOf,
   issueAccessToken,
   linkWeChat,
@@ -16,11 +18,11 @@ import {
   userByPhone,
   weChatUser,
 } from './accounts.ts'
-import { RateLimiter } from './rateLimit.ts'
+import { clear, giveBack, LIMITS, take, tally } from './limits.ts'
 import { checkCode, issueCode } from './smsCodes.ts'
 
-const QUARTER_HOUR_MS = 15 * 60 * 1000
-const HOUR_MS = 60 * 60 * 1000
+/** How long each attempt at a phone waits once strangers have failed at it too often. */
+export const SLOW_DOWN_MS = 1000
 
 const TOO_OFTEN = '操作过于频繁，请稍后再试'
 const WECHAT_EXPIRED = '微信授权已失效，请重新授权'
@@ -48,19 +50,42 @@ const bindBody = {
 
 const passwordBody = { body: { type: 'object', properties: { password: text } } } as const
 
+interface UpdatePasswordRequest {
+  phone?: string
+  verifyCode?: string
+  password?: string
+}
+const updatePasswordBody = { body: { type: 'object', properties: { phone: text, verifyCode: text, password: text } } } as const
+
+/** 8 to 20 visible characters, among them at least one letter and one digit. */
+export const NEW_PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d)[\x21-\x7e]{8,20}$/
+
 function requirePhone(phone: string): void {
   if (!PHONE_RULE.test(phone)) throw new ServiceError(FAILURE, '请输入正确的手机号码')
 }
 
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
-  // Limits live with this service instance: a restart forgets them, which a sandbox can afford.
-  const smsPerAddress = new RateLimiter(10, HOUR_MS)
-  const signInPerPhone = new RateLimiter(10, QUARTER_HOUR_MS)
-  const signInPerAddress = new RateLimiter(30, QUARTER_HOUR_MS)
-
-  function limitSignIn(request: FastifyRequest, phone: string): void {
+  /**
+   * Runs one attempt at a phone: failures count per phone and address (blocked at the limit), per
+   * address across phones, and per phone from anywhere (slowed down, never blocked, so its owner
+   * still gets in). A successful attempt clears its pair and is not counted.
+   */
+  async function attempt<T>(request: FastifyRequest, phone: string, run: () => Promise<T>): Promise<T> {
     const now = app.now()
-    if (!signInPerAddress.take(request.ip, now) || !signInPerPhone.take(phone, now)) throw new ServiceError(FAILURE, TOO_OFTEN)
+    const pair = `${phone}|${request.ip}`
+    if (!(await take(app.db, LIMITS.signInPerAddress, request.ip, now))) throw new ServiceError(FAILURE, TOO_OFTEN)
+    if (!(await take(app.db, LIMITS.signInPerPair, pair, now))) {
+      await giveBack(app.db, LIMITS.signInPerAddress, request.ip)
+      throw new ServiceError(FAILURE, TOO_OFTEN)
+    }
+    if ((await tally(app.db, LIMITS.signInPerPhone, phone, now)) > LIMITS.signInPerPhone.limit) await pause(SLOW_DOWN_MS)
+    const result = await run()
+    await Promise.all([
+      clear(app.db, LIMITS.signInPerPair, pair),
+      giveBack(app.db, LIMITS.signInPerAddress, request.ip),
+      giveBack(app.db, LIMITS.signInPerPhone, phone),
+    ])
+    return result
   }
 
   async function signedIn(user: User, isNew: boolean) {
@@ -71,8 +96,20 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Querystring: { phone?: string } }>('/api/login/sendSms_login', { schema: query('phone') }, async (request) => {
     const phone = request.query.phone ?? ''
     requirePhone(phone)
-    if (!smsPerAddress.take(request.ip, app.now())) throw new ServiceError(FAILURE, TOO_OFTEN)
-    const code = await issueCode(app.db, phone, app.now())
+    const now = app.now()
+    if (!(await take(app.db, LIMITS.smsPerAddress, request.ip, now))) throw new ServiceError(FAILURE, TOO_OFTEN)
+    if (!(await take(app.db, LIMITS.smsPerPhone, phone, now))) {
+      await giveBack(app.db, LIMITS.smsPerAddress, request.ip)
+      throw new ServiceError(FAILURE, TOO_OFTEN)
+    }
+    let code: string
+    try {
+      code = await issueCode(app.db, phone, now)
+    } catch (error) {
+      // Asked again within the minute: nothing was sent, so nothing counts.
+      await Promise.all([giveBack(app.db, LIMITS.smsPerAddress, request.ip), giveBack(app.db, LIMITS.smsPerPhone, phone)])
+      throw error
+    }
     await app.smsSender.sendCode(phone, code)
     return ok(null)
   })
@@ -81,8 +118,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Querystring: { phone?: string; code?: string; inviterUserId?: string } }>('/api/login', { schema: query('phone', 'code', 'inviterUserId') }, async (request) => {
     const phone = request.query.phone ?? ''
     requirePhone(phone)
-    limitSignIn(request, phone)
-    await checkCode(app.db, phone, request.query.code ?? '', app.now())
+    await attempt(request, phone, () => checkCode(app.db, phone, request.query.code ?? '', app.now()))
     const known = await userByPhone(app.db, phone)
     if (known) return signedIn(known, false)
     const user = await registerPhone(app.db, phone, app.initialPassword, app.now())
@@ -97,20 +133,38 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const phone = request.query.phone ?? ''
       requirePhone(phone)
-      limitSignIn(request, phone)
-      const user = await userByPhone(app.db, phone)
-      const password = request.body?.password ?? ''
-      if (!user || password === '' || !(await verifyPassword(password, user.password_hash))) {
-        throw new ServiceError(FAILURE, '手机号或密码错误')
-      }
-      return signedIn(user, false)
+      const user = await attempt(request, phone, async () => {
+        const found = await userByPhone(app.db, phone)
+        // An initial password that the deployment has turned off signs nobody in.
+        const usable = found?.password_hash != null && (found.password_is_initial === 0 || app.initialPassword !== '')
+        // Unknown numbers cost the same scrypt run as known ones, so timing tells no number apart.
+        const matches = await verifyPassword(request.body?.password ?? '', usable ? found.password_hash : await dummyPasswordHash())
+        if (!found || !usable || !matches) throw new ServiceError(FAILURE, '手机号或密码错误')
+        return found
+      })
+      const reply = await signedIn(user, false)
+      return { ...reply, data: { ...reply.data, isInitialPassword: user.password_is_initial === 1 } }
     },
   )
 
+  // Sets a password of the user's own choosing: whoever holds the phone's SMS code may, signed in or not.
+  app.post<{ Body: UpdatePasswordRequest }>('/api/user/updatePassword', { schema: updatePasswordBody }, async (request) => {
+    const { phone = '', verifyCode = '', password = '' } = request.body ?? {}
+    requirePhone(phone)
+    if (!NEW_PASSWORD_RULE.test(password)) throw new ServiceError(FAILURE, '密码须为8-20位，且同时包含字母和数字')
+    await attempt(request, phone, () => checkCode(app.db, phone, verifyCode, app.now()))
+    const user = await userByPhone(app.db, phone)
+    if (!user) throw new ServiceError(FAILURE, '该手机号尚未注册')
+    const caller = await currentUser(request)
+    await changePassword(app.db, user, password, caller?.user.id === user.id ? caller.token : null)
+    return ok(null)
+  })
+
   app.post<{ Querystring: { code?: string } }>('/api/login/weChatGzLogin', { schema: query('code') }, async (request) => {
-    if (!signInPerAddress.take(request.ip, app.now())) throw new ServiceError(FAILURE, TOO_OFTEN)
+    if (!(await take(app.db, LIMITS.signInPerAddress, request.ip, app.now()))) throw new ServiceError(FAILURE, TOO_OFTEN)
     const openId = await app.weChatOAuth.exchangeCode(request.query.code ?? '')
     if (openId === null) throw new ServiceError(FAILURE, WECHAT_EXPIRED)
+    await giveBack(app.db, LIMITS.signInPerAddress, request.ip)
     const user = await weChatUser(app.db, openId, app.now())
     if (user.phone !== null) return signedIn(user, false)
     const accessToken = await issueAccessToken(app.db, openId, app.now())
@@ -124,10 +178,8 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       throw new ServiceError(FAILURE, WECHAT_EXPIRED)
     }
     requirePhone(phone)
-    limitSignIn(request, phone)
-    await checkCode(app.db, phone, verifyCode, app.now())
+    await attempt(request, phone, () => checkCode(app.db, phone, verifyCode, app.now()))
     await useUpAccessToken(app.db, accessToken)
-
     const existing = await userByPhone(app.db, phone)
     if (existing) {
       await linkWeChat(app.db, gzOpenId, existing)

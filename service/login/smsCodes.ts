@@ -16,12 +16,11 @@ export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
-/** Stores a fresh code for the phone, replacing any older one; refused within a minute of the last. */
+/**
+ * Stores a fresh code for the phone, replacing any older one; refused within a minute of the last.
+ * One conditional statement, so two processes cannot both send within that minute.
+ */
 export async function issueCode(db: Db, phone: string, now: Date): Promise<string> {
-  const previous = await db.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst()
-  if (previous && previous.sent_at > shanghaiDateTime(new Date(now.getTime() - RESEND_AFTER_MS))) {
-    throw new ServiceError(FAILURE, '验证码已发送，请60秒后再试')
-  }
   const code = newCode()
   const row = {
     code_hash: codeHash(phone, code),
@@ -29,12 +28,26 @@ export async function issueCode(db: Db, phone: string, now: Date): Promise<strin
     expires_at: shanghaiDateTime(new Date(now.getTime() + CODE_LIFETIME_MS)),
     wrong_tries: 0,
   }
-  await db
+  const stored = await db
     .insertInto('sms_codes')
     .values({ phone, ...row })
-    .onConflict((conflict) => conflict.column('phone').doUpdateSet(row))
-    .execute()
+    .onConflict((conflict) =>
+      conflict
+        .column('phone')
+        .doUpdateSet(row)
+        .where('sms_codes.sent_at', '<=', shanghaiDateTime(new Date(now.getTime() - RESEND_AFTER_MS))),
+    )
+    .returning('phone')
+    .executeTakeFirst()
+  if (!stored) throw new ServiceError(FAILURE, RESEND_TOO_SOON)
   return code
+}
+
+export const RESEND_TOO_SOON = '验证码已发送，请60秒后再试'
+
+/** Codes past their five minutes are of no use to anyone. */
+export async function removeExpiredCodes(db: Db, now: Date): Promise<void> {
+  await db.deleteFrom('sms_codes').where('expires_at', '<=', shanghaiDateTime(now)).execute()
 }
 
 /** Uses up the phone's code when it matches; every failure answers with what went wrong. */

@@ -32,11 +32,20 @@ export interface InvitationsTable {
   created_at: string
 }
 
+/** Attempt and send counts per subject (a phone, an address, or both) in a window that starts at its first event. */
+export interface RateCountersTable {
+  bucket: string
+  subject: string
+  window_start: string
+  count: number
+}
+
 export interface LoginTables {
   sms_codes: SmsCodesTable
   wechat_accounts: WechatAccountsTable
   wechat_access_tokens: WechatAccessTokensTable
   invitations: InvitationsTable
+  rate_counters: RateCountersTable
 }
 
 export const migrations: Migration[] = [
@@ -69,6 +78,20 @@ export const migrations: Migration[] = [
         .addColumn('inviter_user_id', 'integer', (column) => column.notNull().references('users.id').onDelete('cascade'))
         .addColumn('created_at', 'text', (column) => column.notNull())
         .execute()
+    },
+  },
+  {
+    name: 'login/002-rate-counters',
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('rate_counters')
+        .addColumn('bucket', 'text', (column) => column.notNull())
+        .addColumn('subject', 'text', (column) => column.notNull())
+        .addColumn('window_start', 'text', (column) => column.notNull())
+        .addColumn('count', 'integer', (column) => column.notNull())
+        .addPrimaryKeyConstraint('rate_counters_key', ['bucket', 'subject'])
+        .execute()
+      await db.schema.createIndex('rate_counters_window_start').on('rate_counters').column('window_start').execute()
     },
   },
 ]

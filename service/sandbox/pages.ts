@@ -4,30 +4,42 @@ export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 }
 
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>
-body { margin: 0; font: 15px/1.6 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #333; background: #f7f8fa; }
+/** The sandbox pages' look, served as a stylesheet: the pages carry no inline style or script. */
+export const SANDBOX_STYLESHEET = `body { margin: 0; font: 15px/1.6 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #333; background: #f7f8fa; }
 main { max-width: 480px; margin: 0 auto; padding: 20px 16px; }
 h1 { font-size: 20px; } .card { background: #fff; border-radius: 10px; padding: 16px; margin: 12px 0; }
 button, .button { display: block; width: 100%; box-sizing: border-box; height: 44px; margin: 10px 0; border: none; border-radius: 6px; font-size: 16px; text-align: center; line-height: 44px; text-decoration: none; }
 .primary { background: #07c160; color: #fff; } .plain { background: #f2f2f2; color: #333; }
-input { width: 100%; box-sizing: border-box; height: 40px; padding: 0 10px; border: 1px solid #ddd; border-radius: 6px; font-size: 15px; }
+fieldset { border: none; margin: 0; padding: 0; } .choice { display: block; padding: 8px 0; font-size: 16px; }
 .muted { color: #999; font-size: 13px; }
-</style></head><body><main>${body}</main></body></html>`
+`
+
+export const SANDBOX_STYLESHEET_PATH = '/outside/sandbox.css'
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<link rel="stylesheet" href="${SANDBOX_STYLESHEET_PATH}">
+</head><body><main>${body}</main></body></html>`
 }
 
-export function authorizePage(fields: { redirectUri: string; state: string; wechatUser: string }): string {
+export function authorizePage(fields: { redirectUri: string; state: string; users: readonly { id: string; name: string }[] }): string {
+  const choices = fields.users
+    .map(
+      (user, index) =>
+        `<label class="choice"><input type="radio" name="wechatUser" value="${escapeHtml(user.id)}"${index === 0 ? ' checked' : ''}> ${escapeHtml(user.name)}</label>`,
+    )
+    .join('\n')
   return page(
     '微信授权',
     `<h1>微信授权（沙箱）</h1>
 <div class="card"><p>数鹿助手 申请获得以下权限：</p><p>获得你的公开信息（昵称、头像等）</p></div>
 <form method="post" action="/outside/wechat/authorize" class="card">
-<label for="wechatUser">沙箱微信用户</label>
-<input id="wechatUser" name="wechatUser" value="${escapeHtml(fields.wechatUser)}" maxlength="40">
-<p class="muted">同一名称即同一微信用户：再次授权同一名称，可检验已绑定手机号的登录。</p>
+<fieldset><legend>沙箱微信用户</legend>
+${choices}
+</fieldset>
+<p class="muted">同一用户即同一微信身份：再次授权同一用户，可检验已绑定手机号的登录。</p>
 <input type="hidden" name="redirect_uri" value="${escapeHtml(fields.redirectUri)}">
 <input type="hidden" name="state" value="${escapeHtml(fields.state)}">
 <button type="submit" class="primary">同意</button>

@@ -1,9 +1,9 @@
-import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireUser } from '../auth.ts'
 import { FAILURE, ok, ServiceError } from '../envelope.ts'
-import { authorizedPage, authorizePage, badRequestPage, downloadPage, refusedPage, tutorialPage } from './pages.ts'
-import { issueSandboxCode, sandboxOpenId } from './wechat.ts'
+import { LIMITS, take } from '../login/limits.ts'
+import { authorizedPage, authorizePage, badRequestPage, downloadPage, refusedPage, SANDBOX_STYLESHEET, SANDBOX_STYLESHEET_PATH, tutorialPage } from './pages.ts'
+import { issueSandboxCode, SANDBOX_WECHAT_USERS, sandboxOpenId } from './wechat.ts'
 
 interface AuthorizeFields {
   redirect_uri?: string
@@ -30,6 +30,11 @@ function redirectTarget(request: FastifyRequest, redirectUri: string | undefined
 }
 
 export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
+  // Stand-ins run only in demo mode; a production service has none of these pages.
+  if (app.mode !== 'demo') return
+
+  app.get(SANDBOX_STYLESHEET_PATH, async (_request, reply) => reply.type('text/css; charset=utf-8').send(SANDBOX_STYLESHEET))
+
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body.toString())))
   })
@@ -39,17 +44,21 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
     const { redirect_uri: redirectUri, state = '' } = request.query
     reply.type('text/html; charset=utf-8')
     if (!redirectTarget(request, redirectUri)) return reply.send(badRequestPage('回调地址不在本站'))
-    const wechatUser = `沙箱用户${String(randomInt(0, 10000)).padStart(4, '0')}`
-    return reply.send(authorizePage({ redirectUri: redirectUri ?? '', state, wechatUser }))
+    return reply.send(authorizePage({ redirectUri: redirectUri ?? '', state, users: SANDBOX_WECHAT_USERS }))
   })
 
   app.post<{ Body: AuthorizeFields }>('/outside/wechat/authorize', { schema: { body: authorizeSchema } }, async (request, reply) => {
     const { redirect_uri: redirectUri, state = '', wechatUser = '' } = request.body ?? {}
+    reply.type('text/html; charset=utf-8')
     const target = redirectTarget(request, redirectUri)
-    if (!target || wechatUser.trim() === '') {
-      return reply.type('text/html; charset=utf-8').send(badRequestPage(target ? '请填写沙箱微信用户' : '回调地址不在本站'))
+    if (!target) return reply.send(badRequestPage('回调地址不在本站'))
+    const openId = sandboxOpenId(wechatUser)
+    if (openId === null) return reply.send(badRequestPage('请选择沙箱微信用户'))
+    // Every agreement stores a code: bounded per address, so no stranger can fill the database.
+    if (!(await take(app.db, LIMITS.sandboxAuthorisePerAddress, request.ip, app.now()))) {
+      return reply.send(badRequestPage('操作过于频繁，请稍后再试'))
     }
-    const code = await issueSandboxCode(app.db, sandboxOpenId(wechatUser.trim()), app.now())
+    const code = await issueSandboxCode(app.db, openId, app.now())
     target.searchParams.set('code', code)
     if (state !== '') target.searchParams.set('state', state)
     return reply.redirect(target.toString(), 302)

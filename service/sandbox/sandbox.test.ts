@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../testing.ts'
 import { SandboxSmsSender } from './sms.ts'
+import { SANDBOX_WECHAT_USERS } from './wechat.ts'
 
 let service: TestService
 beforeEach(async () => {
@@ -28,14 +29,14 @@ describe('stand-in WeChat authorisation page', () => {
   })
 
   it('sends the user back with a one-time code and the state', async () => {
-    const reply = await agree({ wechatUser: '小鹿', redirect_uri: `http://${HOST}/pages/bindPhone/bindPhone?from=x`, state: 's1' })
+    const reply = await agree({ wechatUser: 'xiaolu', redirect_uri: `http://${HOST}/pages/bindPhone/bindPhone?from=x`, state: 's1' })
     const location = new URL(reply.headers.location as string)
     expect(location.origin + location.pathname).toBe(`http://${HOST}/pages/bindPhone/bindPhone`)
     expect(Object.fromEntries(location.searchParams)).toEqual({ from: 'x', code: expect.stringMatching(/^[0-9a-f]{32}$/), state: 's1' })
   })
 
   it('without a redirect goes to this site’s binding page', async () => {
-    const reply = await agree({ wechatUser: '小鹿' })
+    const reply = await agree({ wechatUser: 'xiaolu' })
     expect(reply.headers.location).toMatch(new RegExp(`^http://${HOST}/pages/bindPhone/bindPhone\\?code=`))
   })
 
@@ -44,11 +45,31 @@ describe('stand-in WeChat authorisation page', () => {
     async (redirect_uri) => {
       const page = await service.app.inject({ method: 'GET', url: `/outside/wechat/authorize?redirect_uri=${encodeURIComponent(redirect_uri)}`, headers: { host: HOST } })
       expect(page.body).toContain('回调地址不在本站')
-      const reply = await agree({ wechatUser: '小鹿', redirect_uri })
+      const reply = await agree({ wechatUser: 'xiaolu', redirect_uri })
       expect(reply.statusCode).toBe(200)
       expect(reply.headers.location).toBeUndefined()
     },
   )
+
+  it('offers a list of sandbox users to pick from, with no name to type', async () => {
+    const page = await service.app.inject({ method: 'GET', url: '/outside/wechat/authorize', headers: { host: HOST } })
+    for (const user of SANDBOX_WECHAT_USERS) expect(page.body).toContain(`value="${user.id}"`)
+    expect(page.body).not.toMatch(/<input (?![^>]*type="(radio|hidden)")/)
+  })
+
+  it.each(['', '小鹿', 'sandbox-xiaolu', 'somebody'])('refuses a user the list does not offer: %j', async (wechatUser) => {
+    const reply = await agree({ wechatUser })
+    expect(reply.headers.location).toBeUndefined()
+    expect(reply.body).toContain('请选择沙箱微信用户')
+    expect(await service.db.selectFrom('sandbox_wechat_codes').selectAll().execute()).toEqual([])
+  })
+
+  it('hands out at most thirty codes an hour to one address', async () => {
+    for (let i = 0; i < 30; i++) expect((await agree({ wechatUser: 'xiaolu' })).statusCode).toBe(302)
+    const refused = await agree({ wechatUser: 'xiaolu' })
+    expect(refused.body).toContain('操作过于频繁，请稍后再试')
+    expect(await service.db.selectFrom('sandbox_wechat_codes').selectAll().execute()).toHaveLength(30)
+  })
 
   it('shows what it was given as text', async () => {
     const reply = await service.app.inject({ method: 'GET', url: `/outside/wechat/authorize?state=${encodeURIComponent('"><script>x</script>')}`, headers: { host: HOST } })

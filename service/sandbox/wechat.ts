@@ -9,9 +9,22 @@ function hash(value: string): string {
   return createHash('sha256').update(value).digest('hex')
 }
 
-/** The sandbox's WeChat user for a name typed on its page: the same name is the same user. */
-export function sandboxOpenId(wechatUser: string): string {
-  return `sandbox-${hash(wechatUser).slice(0, 24)}`
+/**
+ * The sandbox's WeChat users: the authorisation page offers these and nothing else, so an
+ * identity is picked, never typed, and the stand-in can create no more accounts than these.
+ */
+export const SANDBOX_WECHAT_USERS = [
+  { id: 'xiaolu', name: '小鹿' },
+  { id: 'meihua', name: '梅花鹿' },
+  { id: 'milu', name: '麋鹿' },
+  { id: 'xunlu', name: '驯鹿' },
+  { id: 'malu', name: '马鹿' },
+  { id: 'baichun', name: '白唇鹿' },
+] as const
+
+/** The open id of a sandbox user, or null for an id the sandbox does not offer. */
+export function sandboxOpenId(userId: string): string | null {
+  return SANDBOX_WECHAT_USERS.some((user) => user.id === userId) ? `sandbox-${userId}` : null
 }
 
 export async function issueSandboxCode(db: Db, openId: string, now: Date): Promise<string> {
@@ -36,4 +49,8 @@ export function createSandboxWeChatOAuth(db: Db, now: () => Date): WeChatOAuth {
       return row && row.expires_at > shanghaiDateTime(now()) ? row.open_id : null
     },
   }
+}
+
+export async function removeExpiredSandboxCodes(db: Db, now: Date): Promise<void> {
+  await db.deleteFrom('sandbox_wechat_codes').where('expires_at', '<=', shanghaiDateTime(now)).execute()
 }

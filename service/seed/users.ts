@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely'
-import { hashPassword } from '../password.ts'
+import { initialPasswordFields } from '../password.ts'
 import type { UsersTable } from '../user/tables.ts'
 
 /** The demo accounts; all of them sign in with the initial password. */
@@ -17,7 +17,7 @@ export async function demoUsers(initialPassword: string): Promise<Insertable<Use
   const account = async (demo: { phone: string; name: string }) => ({
     phone: demo.phone,
     user_name: demo.name,
-    password_hash: await hashPassword(initialPassword),
+    ...(await initialPasswordFields(initialPassword)),
     created_at: CREATED_AT,
   })
   const [vip, plain, general] = await Promise.all([DEMO_USERS.vip, DEMO_USERS.plain, DEMO_USERS.general].map(account))

@@ -1,4 +1,4 @@
-import type { Generated, Kysely, Selectable } from 'kysely'
+import { type Generated, type Kysely, type Selectable, sql } from 'kysely'
 import type { Migration } from '../db.ts'
 
 /** Expiry times are Shanghai wall-clock texts "YYYY-MM-DD HH:mm:ss"; null when never held. */
@@ -9,6 +9,8 @@ export interface UsersTable {
   user_name: string
   /** scrypt record (see password.ts); null for an account that has never set a password. */
   password_hash: string | null
+  /** 1 while the password is the initial one the account was given, until the user changes it. */
+  password_is_initial: Generated<number>
   avatar: string | null
   /** 1 once the user has bought a membership; counts only while one runs (see membership.ts). */
   user_level: Generated<number>
@@ -65,6 +67,14 @@ export const migrations: Migration[] = [
         .addColumn('created_at', 'text', (column) => column.notNull())
         .execute()
       await db.schema.createIndex('sessions_user_id').on('sessions').column('user_id').execute()
+    },
+  },
+  {
+    name: 'user/002-password-is-initial',
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('users').addColumn('password_is_initial', 'integer', (column) => column.notNull().defaultTo(0)).execute()
+      // No one could change a password before this column: every password set so far is the initial one.
+      await sql`update users set password_is_initial = 1 where password_hash is not null`.execute(db)
     },
   },
 ]

@@ -15,13 +15,28 @@ describe('chart viewer', () => {
   afterEach(() => vi.useRealTimers())
 
   it.each([
-    ['a chart site page', 'http://localhost:8080/outside/chart/plw/zoushi/inc/jbzs.php', 'http://localhost:8080/outside/chart/plw/zoushi/inc/jbzs.php'],
-    ['an https page', 'https://chart.example.com/plw/omit/inc/kdyl.php?x=1', 'https://chart.example.com/plw/omit/inc/kdyl.php?x=1'],
-    ['a script address', 'javascript:alert(document.cookie)', ''],
-    ['a data address', 'data:text/html,<script>alert(1)</script>', ''],
-    ['a path without a host', paths.my, ''],
-  ])('given %s loads %j', async (_, url, loaded) => {
-    expect((await viewer({ url })).state.url).toBe(loaded)
+    ['a chart site page', 'http://localhost:8080/outside/chart/plw/zoushi/inc/jbzs.php', true],
+    ['a chart after a doubled slash', 'http://localhost:8080/outside/chart//plw/omit/inc/kdyl.php?x=1', true],
+    ['the live draw page', 'http://localhost:8080/outside/zhibo', true],
+    ['an outside https page', 'https://phish.example/login', false],
+    ['another path of the app’s origin', 'http://localhost:8080/pages/my/my', false],
+    ['a path that climbs out of the chart site', 'http://localhost:8080/outside/chart/../../pages/my/my', false],
+    ['a look-alike beside the live draw page', 'http://localhost:8080/outside/zhibo-fake', false],
+    ['the chart site’s host on another port', 'http://localhost:9090/outside/chart/plw/zoushi/inc/jbzs.php', false],
+    ['a script address', 'javascript:alert(document.cookie)', false],
+    ['a data address', 'data:text/html,<script>alert(1)</script>', false],
+    ['a path without a host', paths.my, false],
+  ])('given %s loads it: %s', async (_, url, loads) => {
+    expect((await viewer({ url })).state.url).toBe(loads ? url : '')
+  })
+
+  it('follows the chart-site setting of the deployment', async () => {
+    const { ctx } = await testContext()
+    const page = createDirectionViewPage({ ...ctx, settings: { ...ctx.settings, chartSiteBaseUrl: 'http://chart.example' } })
+    page.onLoad({ url: 'http://chart.example/plw/zoushi/inc/jbzs.php' })
+    expect(page.state.url).toBe('http://chart.example/plw/zoushi/inc/jbzs.php')
+    page.onLoad({ url: 'https://chart.example/plw/zoushi/inc/jbzs.php' })
+    expect(page.state.url).toBe('')
   })
 
   it('loads nothing without a url', async () => {
@@ -29,7 +44,7 @@ describe('chart viewer', () => {
   })
 
   it('becomes zoomable 500 ms after it is ready, not before', async () => {
-    const page = await viewer({ url: 'http://localhost/a' })
+    const page = await viewer({ url: 'http://localhost:8080/outside/chart/' })
     await vi.advanceTimersByTimeAsync(1000)
     expect(page.state.scalable).toBe(false)
     page.onReady()

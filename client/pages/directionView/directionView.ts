@@ -1,14 +1,17 @@
 // The chart viewer: one outside page over the whole screen, zoomable shortly after it is ready.
-// The address may come from the screen's own web address, so only http(s) pages are loaded.
+// The address may come from the screen's own web address, so only the configured outside pages
+// load (the chart site and the other embedded pages); anything else would be a page of a stranger's
+// shown full screen under the app's address.
 
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { Query } from '../../app/navigation'
-import { isWebAddress } from '../../components/webView/webView'
+import { embeddedPageBases, isUnderBase } from '../../components/webView/webView'
 
 export const SCALABLE_AFTER_MS = 500
 
-export function createDirectionViewPage(_ctx: AppContext) {
+export function createDirectionViewPage(ctx: AppContext) {
+  const allowed = embeddedPageBases(ctx.settings)
   const state = reactive({ url: '', scalable: false })
 
   return {
@@ -16,7 +19,7 @@ export function createDirectionViewPage(_ctx: AppContext) {
 
     onLoad(query: Query) {
       const url = query.url ?? ''
-      state.url = isWebAddress(url) ? url : ''
+      state.url = isUnderBase(url, allowed) ? url : ''
     },
 
     onReady() {

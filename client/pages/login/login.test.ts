@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ModalButton } from '../../app/feedback'
 import { settle, testContext } from '../../testing/fakes'
-import { createLoginPage } from './login'
+import { createLoginPage, INITIAL_PASSWORD_REMINDER } from './login'
 import { CODE_SENT, isPhoneNumber, REGISTERED } from '../../components/signIn/signIn'
 import { paths } from '../../app/registry'
 
@@ -118,6 +118,35 @@ describe('login screen', () => {
     expect(ui.modals).toEqual([])
     expect(ui.toasts.map((t) => t.text)).toEqual(['登录成功'])
     expect(nav.calls).toEqual([['switchTab', paths.my]])
+  })
+
+  it('a password sign-in with the initial password asks to change it, and its one button opens the password change', async () => {
+    const { page, service, ui, nav } = await login()
+    service.reply('api/login/password', { ...record, isNew: false, isInitialPassword: true })
+    Object.assign(page.state, { phone: PHONE, password: '870297' })
+    await page.passwordLogin()
+    expect(ui.toasts.map((t) => t.text)).toEqual(['登录成功'])
+    expect(ui.modals).toEqual([{ content: INITIAL_PASSWORD_REMINDER, showCancel: false }])
+    expect(nav.calls).toEqual([['switchTab', paths.my], ['open', paths.updatePassword, {}]])
+  })
+
+  it.each([
+    ['a chosen password', 'password', { ...record, isInitialPassword: false }],
+    ['an SMS sign-in', 'sms', { ...record, isNew: false, isInitialPassword: true }],
+  ] as const)('%s gets no reminder', async (_case, mode, data) => {
+    const { page, service, ui, nav } = await login()
+    service.reply(mode === 'sms' ? 'api/login' : 'api/login/password', data)
+    Object.assign(page.state, { phone: PHONE, verifyCode: '123456', password: 'deer2026' })
+    await (mode === 'sms' ? page.smsLogin() : page.passwordLogin())
+    expect(ui.modals).toEqual([])
+    expect(nav.calls).toEqual([['switchTab', paths.my]])
+  })
+
+  it('"忘记密码" opens the password change; without an initial-password setting the tip is gone', async () => {
+    const { page, nav, ctx } = await login()
+    await page.forgotPassword()
+    expect(nav.opened()).toEqual([paths.updatePassword])
+    expect(createLoginPage({ ...ctx, settings: { ...ctx.settings, initialPassword: '' } }).state.passwordTip).toBe('')
   })
 
   it('SMS sign-in of a new number shows the registration modal, then the welcome page', async () => {

@@ -3,15 +3,16 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { withQuery } from '../../app/service'
-import { storedShareId } from '../../app/session'
-import { createSmsCodeSender, finishSignIn, initialSendButton, isPhoneNumber, WRONG_PHONE } from '../../components/signIn/signIn'
+import { hasToken, storedShareId } from '../../app/session'
+import { createSmsCodeSender, finishSignIn, initialSendButton, isPhoneNumber, SIGNED_IN, WRONG_PHONE } from '../../components/signIn/signIn'
 import { paths } from '../../app/registry'
 
 export type LoginMode = 'sms' | 'password'
 
+export const INITIAL_PASSWORD_REMINDER = '您仍在使用初始密码，为了账号安全请尽快修改'
 
 export function createLoginPage(ctx: AppContext) {
-  const { service, ui, nav, settings } = ctx
+  const { service, ui, nav, session, settings } = ctx
 
   const state = reactive({
     phone: '',
@@ -20,7 +21,8 @@ export function createLoginPage(ctx: AppContext) {
     loginMode: 'sms' as LoginMode,
     ...initialSendButton(),
     showProtocol: true,
-    passwordTip: `温馨提示：账号初始密码为${settings.initialPassword}`,
+    /** Empty when the deployment gives new accounts no initial password: the tip is not shown. */
+    passwordTip: settings.initialPassword === '' ? '' : `温馨提示：账号初始密码为${settings.initialPassword}`,
   })
   const smsCode = createSmsCodeSender(ctx, state)
 
@@ -57,8 +59,20 @@ export function createLoginPage(ctx: AppContext) {
       if (!isPhoneNumber(state.phone)) return ui.toast(WRONG_PHONE)
       if (state.password === '') return ui.toast('请输入密码')
       // The password goes in the body, so it never appears in an address that a proxy or log keeps.
-      const reply = await service.request(withQuery('api/login/password', { phone: state.phone }), { password: state.password })
-      await finishSignIn(ctx, reply.data, null)
+      const reply = await service.request<{ isInitialPassword?: boolean }>(withQuery('api/login/password', { phone: state.phone }), { password: state.password })
+      const data = reply.data
+      // The service says whether the account still has the password every account starts with.
+      if (!hasToken(data) || data.isInitialPassword !== true) return finishSignIn(ctx, data, null)
+      await session.store(data)
+      ui.toast(SIGNED_IN)
+      // Asked here, before leaving: a dialog does not outlive the history step of a tab switch.
+      await ui.modal({ content: INITIAL_PASSWORD_REMINDER, showCancel: false })
+      await nav.switchTab(paths.my)
+      await nav.open(paths.updatePassword)
+    },
+
+    forgotPassword() {
+      return nav.open(paths.updatePassword)
     },
 
     inputFocused() {

@@ -1,0 +1,88 @@
+// Attempt counters in the database, so that limits hold across restarts and across several service
+// processes on one database. Each change is one conditional statement, never a read and then a write.
+
+import { shanghaiDateTime } from '../clock.ts'
+import type { Db } from '../db.ts'
+
+export interface Limit {
+  /** What is counted, e.g. sign-in failures per phone and address. */
+  bucket: string
+  /** Events allowed in one window. */
+  limit: number
+  windowMs: number
+}
+
+const MINUTE_MS = 60 * 1000
+
+export const LIMITS = {
+  /** Blocks one address's guesses at one phone; the owner elsewhere is not blocked. */
+  signInPerPair: { bucket: 'sign-in:phone+address', limit: 10, windowMs: 15 * MINUTE_MS },
+  signInPerAddress: { bucket: 'sign-in:address', limit: 30, windowMs: 15 * MINUTE_MS },
+  /** Past this many failures at one phone from anywhere, every attempt at it is slowed down, never blocked. */
+  signInPerPhone: { bucket: 'sign-in:phone', limit: 100, windowMs: 15 * MINUTE_MS },
+  smsPerAddress: { bucket: 'sms:address', limit: 10, windowMs: 60 * MINUTE_MS },
+  smsPerPhone: { bucket: 'sms:phone', limit: 10, windowMs: 60 * MINUTE_MS },
+  sandboxAuthorisePerAddress: { bucket: 'sandbox-authorise:address', limit: 30, windowMs: 60 * MINUTE_MS },
+} satisfies Record<string, Limit>
+
+/** The window starts at the first event and runs for windowMs; the next event after it opens a new one. */
+function windowOf(limit: Limit, now: Date) {
+  return { at: shanghaiDateTime(now), expiredBefore: shanghaiDateTime(new Date(now.getTime() - limit.windowMs)) }
+}
+
+/**
+ * Counts one event for the subject and returns the count in its window, or null when the window
+ * is full (then nothing is counted). With `capped` false the event always counts.
+ */
+async function count(db: Db, limit: Limit, subject: string, now: Date, capped: boolean): Promise<number | null> {
+  const { at, expiredBefore } = windowOf(limit, now)
+  const row = await db
+    .insertInto('rate_counters')
+    .values({ bucket: limit.bucket, subject, window_start: at, count: 1 })
+    .onConflict((conflict) => {
+      const update = conflict.columns(['bucket', 'subject']).doUpdateSet((eb) => {
+        const expired = eb('rate_counters.window_start', '<=', expiredBefore)
+        return {
+          count: eb.case().when(expired).then(1).else(eb('rate_counters.count', '+', 1)).end(),
+          window_start: eb.case().when(expired).then(at).else(eb.ref('rate_counters.window_start')).end(),
+        }
+      })
+      return capped
+        ? update.where((eb) => eb.or([eb('rate_counters.window_start', '<=', expiredBefore), eb('rate_counters.count', '<', limit.limit)]))
+        : update
+    })
+    .returning('count')
+    .executeTakeFirst()
+  return row?.count ?? null
+}
+
+/** Counts one event; false (and not counted) when the subject has used up its window. */
+export async function take(db: Db, limit: Limit, subject: string, now: Date): Promise<boolean> {
+  return (await count(db, limit, subject, now, true)) !== null
+}
+
+/** Counts one event whatever the limit and returns the window's count so far. */
+export async function tally(db: Db, limit: Limit, subject: string, now: Date): Promise<number> {
+  return (await count(db, limit, subject, now, false))!
+}
+
+/** Uncounts one event, e.g. an attempt that turned out well. */
+export async function giveBack(db: Db, limit: Limit, subject: string): Promise<void> {
+  await db
+    .updateTable('rate_counters')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('bucket', '=', limit.bucket)
+    .where('subject', '=', subject)
+    .where('count', '>', 0)
+    .execute()
+}
+
+export async function clear(db: Db, limit: Limit, subject: string): Promise<void> {
+  await db.deleteFrom('rate_counters').where('bucket', '=', limit.bucket).where('subject', '=', subject).execute()
+}
+
+/** Drops the counters whose window has run out; the longest window decides. */
+export async function removeExpiredCounters(db: Db, now: Date): Promise<void> {
+  const longest = Math.max(...Object.values(LIMITS).map((limit) => limit.windowMs))
+  await db.deleteFrom('rate_counters').where('window_start', '<=', shanghaiDateTime(new Date(now.getTime() - longest))).execute()
+}
