@@ -17,6 +17,10 @@ async function signedIn(phone: string, path: string = paths.login): Promise<Page
   await page.getByPlaceholder('输入手机号码').fill(phone)
   await page.getByPlaceholder('输入密码').fill('870297')
   await page.getByRole('button', { name: '登录', exact: true }).click()
+  // The demo account still has its initial password: the reminder leads to the password change, left at once.
+  await confirmDialog(page, '您仍在使用初始密码，为了账号安全请尽快修改')
+  await page.getByText('修改密码').first().waitFor()
+  await page.getByText('返回').last().click()
   await page.getByText('大师收藏').waitFor()
   return page
 }
