@@ -14,6 +14,8 @@ export const DEFAULT_SUB_RATIO = 20
 const CHANNEL_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
 const CHANNEL_LENGTH = 8
 export const CHANNEL_PATTERN = /^[A-HJKMNP-Z2-9]{8}$/
+/** 31^8 codes: drawing a taken one even twice in a row is all but impossible. */
+const CHANNEL_ATTEMPTS = 3
 
 export function newChannelCode(): string {
   return Array.from({ length: CHANNEL_LENGTH }, () => CHANNEL_ALPHABET[randomInt(CHANNEL_ALPHABET.length)]).join('')
@@ -56,7 +58,7 @@ export async function setUpAgent(db: Db, userId: number, openId: string, now: Da
   if (existing) return existing
   const owner = await db.selectFrom('agents').select('user_id').where('open_id', '=', openId).executeTakeFirst()
   if (owner) throw new ServiceError(FAILURE, '该微信已是其他账号的代理')
-  for (;;) {
+  for (let attempt = 1; ; attempt++) {
     const agent = { userId, channelCode: newChannelCode(), subRatio: DEFAULT_SUB_RATIO }
     try {
       await db
@@ -65,7 +67,7 @@ export async function setUpAgent(db: Db, userId: number, openId: string, now: Da
         .execute()
       return agent
     } catch (error) {
-      if (!isUniqueViolation(error)) throw error
+      if (!isUniqueViolation(error) || attempt === CHANNEL_ATTEMPTS) throw error
       // The same user set up at the same moment, the WeChat user taken, or (rarely) the code drawn twice.
       const raced = await findAgent(db, userId)
       if (raced) return raced
