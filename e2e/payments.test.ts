@@ -73,3 +73,48 @@ describe('payments', () => {
     expect(h.requests.filter((path) => path === '/api/digiDeer/queryMasterRank50')).toHaveLength(2)
   })
 })
+
+describe('web payment pages inside WeChat', () => {
+  const orderNos = async () => (await h.service.db.selectFrom('orders').select('order_no').execute()).map((o) => o.order_no)
+
+  it("buys a VIP month in WeChat's browser through the sandbox web SDK, refreshes the session and lands on \"我的\"", async () => {
+    const earlier = await orderNos()
+    const page = await h.openPage('/')
+    // A user whose VIP time has run out: the month counts from now.
+    await signIn(page, '13800000002')
+    await page.goto(`${h.baseUrl}/pages/vip/vip?wxEnv=wechat`)
+    await page.getByText('选择会员套餐').waitFor()
+    await page.getByText('季度会员').waitFor()
+    const weChatRow = page.locator('[data-test=pay-type-row]')
+    await expect(weChatRow.count()).resolves.toBe(1)
+    await expect(weChatRow.getAttribute('aria-pressed')).resolves.toBe('true')
+    await page.locator('[data-test=product-row]').filter({ hasText: '月度会员' }).click()
+
+    await page.getByRole('button', { name: '支付19.9元' }).click()
+    const sheet = page.getByRole('dialog').filter({ hasText: '沙箱支付' })
+    await sheet.getByText('金额：19.90元').waitFor()
+    await sheet.getByText('支付', { exact: true }).click()
+    await page.getByText('订单正在处理').waitFor()
+    await confirmModal(page, '充值成功！感谢使用数鹿助手,祝君天天中奖~')
+    await page.getByText('会员到期: 2027-01-22 10:00:00').waitFor()
+
+    const steps = ['/api/product/list', '/weChat/pay/getJSAPIPayParams', '/api/weChat/config', '/api/sandbox/pay', '/weChat/pay/queryWeChatOrder']
+    expect(h.requests.filter((path) => steps.includes(path))).toEqual(steps)
+    expect(h.requests.lastIndexOf('/api/user/info')).toBeGreaterThan(h.requests.indexOf('/weChat/pay/queryWeChatOrder'))
+    const orders = await h.service.db.selectFrom('orders').select(['status', 'amount_fen', 'pay_type']).where('order_no', 'not in', earlier.length > 0 ? earlier : ['']).execute()
+    expect(orders).toEqual([{ status: 'paid', amount_fen: 1990, pay_type: 1 }])
+  })
+
+  it('inside a mini program hands the purchase to the host pay page and makes no order', async () => {
+    const earlier = await orderNos()
+    const page = await h.openPage('/')
+    await signIn(page, '13800000001')
+    await page.goto(`${h.baseUrl}/pages/vip/vip?wxEnv=miniprogram`)
+    await page.locator('[data-test=product-row]').filter({ hasText: '季度会员' }).click()
+    await page.getByRole('button', { name: '支付49.9元' }).click()
+    const host = page.getByRole('dialog').filter({ hasText: '沙箱小程序' })
+    await host.getByText(/\/pages\/getVip\/getVip\?jdbToken=[0-9a-f]{64}&productId=2&productName=%E5%AD%A3%E5%BA%A6%E4%BC%9A%E5%91%98&payPrice=49.9/).waitFor()
+    expect(h.requests).not.toContain('/weChat/pay/getJSAPIPayParams')
+    await expect(orderNos()).resolves.toEqual(earlier)
+  })
+})

@@ -14,7 +14,8 @@ import { createSandboxPayments, type SandboxPayments } from './sandbox/payment.t
 import { createSandboxWeChatOAuth } from './sandbox/wechat.ts'
 import { seedDemoData } from './seed/index.ts'
 import { startHousekeeping } from './housekeeping.ts'
-import { DEFAULT_INITIAL_PASSWORD, type ServiceMode } from './settings.ts'
+import { DEFAULT_INITIAL_PASSWORD, SANDBOX_JSAPI_TICKET, SANDBOX_WECHAT_APP_ID, type ServiceMode } from './settings.ts'
+import { fixedJsapiTicket, type JsapiTicketSource } from './weChat/ticket.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,7 +30,15 @@ declare module 'fastify' {
     weChatOAuth: WeChatOAuth
     paymentProviders: PaymentProviders
     sandboxPayments: SandboxPayments
+    /** The official account that signs the web build's pages; null where none is set up. */
+    weChatWeb: WeChatWebAccount | null
   }
+}
+
+/** The official account of the web build and where its jsapi_ticket comes from. */
+export interface WeChatWebAccount {
+  appId: string
+  jsapiTicket: JsapiTicketSource
 }
 
 export interface BuildOptions {
@@ -51,6 +60,8 @@ export interface BuildOptions {
   contentPolicy?: ContentPolicySources
   /** The payment platforms; in demo mode the sandbox by default, whose payment sheet then settles orders. */
   paymentProviders?: PaymentProviders
+  /** In demo mode the sandbox account with a fixed ticket by default; in production none unless given. */
+  weChatWeb?: WeChatWebAccount
 }
 
 const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../dist', import.meta.url))
@@ -70,7 +81,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const db = openDatabase(join(opts.dataDir, 'shulu.sqlite'))
   try {
     await migrate(db, modules.flatMap((module) => module.migrations), now())
-    const seeded = await seedDemoData(db, opts.initialPassword ?? DEFAULT_INITIAL_PASSWORD)
+    const seeded = await seedDemoData(db, opts.initialPassword ?? DEFAULT_INITIAL_PASSWORD, mode)
     if (seeded.length > 0) app.log.info(`seeded the demo data: ${seeded.join(', ')}`)
   } catch (error) {
     await db.destroy()
@@ -82,7 +93,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('initialPassword', opts.initialPassword ?? DEFAULT_INITIAL_PASSWORD)
   app.decorate('smsSender', opts.smsSender ?? new SandboxSmsSender((line) => app.log.info(line)))
   app.decorate('weChatOAuth', opts.weChatOAuth ?? createSandboxWeChatOAuth(db, now))
-  const sandboxPayments = createSandboxPayments(db, now)
+  const weChatWeb = opts.weChatWeb ?? (mode === 'demo' ? { appId: SANDBOX_WECHAT_APP_ID, jsapiTicket: fixedJsapiTicket(SANDBOX_JSAPI_TICKET) } : null)
+  app.decorate('weChatWeb', weChatWeb)
+  const sandboxPayments = createSandboxPayments(db, now, weChatWeb?.appId)
   app.decorate('sandboxPayments', sandboxPayments)
   app.decorate('paymentProviders', opts.paymentProviders ?? sandboxPayments.providers)
   app.addHook('onClose', async () => db.destroy())

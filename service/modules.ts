@@ -17,6 +17,7 @@ import { productModule } from './product/index.ts'
 import { sandboxModule } from './sandbox/index.ts'
 import { statisticModule } from './statistic/index.ts'
 import { userModule } from './user/index.ts'
+import { weChatModule } from './weChat/index.ts'
 
 /** Every endpoint area, in the order its migrations run: a table comes after the tables it refers to (users first). */
-export const modules: readonly ServiceModule[] = [userModule, awardModule, commonModule, noticeModule, loginModule, sandboxModule, statisticModule, menCeModule, outsideModule, mastersModule, masterUserModule, collectModule, robotModule, digiDeerModule, historyModule, productModule, payModule, agentModule]
+export const modules: readonly ServiceModule[] = [userModule, awardModule, commonModule, noticeModule, loginModule, sandboxModule, statisticModule, menCeModule, outsideModule, mastersModule, masterUserModule, collectModule, robotModule, digiDeerModule, historyModule, productModule, payModule, weChatModule, agentModule]

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { readSettings } from './settings.ts'
 import { checkDataDir, checkPortFree } from './startup.ts'
+import { fixedJsapiTicket } from './weChat/ticket.ts'
 
 let app: FastifyInstance
 try {
@@ -14,6 +15,8 @@ try {
     logger: true,
     initialPassword: settings.initialPassword,
     contentPolicy: settings.contentPolicy,
+    // A deployment fetches the ticket from WeChat instead; the fixed one serves the demo only.
+    ...(settings.mode === 'demo' ? { weChatWeb: { appId: settings.weChatAppId, jsapiTicket: fixedJsapiTicket(settings.weChatJsapiTicket) } } : {}),
   })
   if (settings.mode === 'demo') {
     app.log.info('demo mode: sandbox SMS sender (codes go to this log), WeChat authorisation and payment platform; NODE_ENV=production refuses them')

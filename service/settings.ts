@@ -15,9 +15,15 @@ export interface ServiceSettings {
   paymentProvider: string
   /** The outside origins the client's pages may frame and load images from. */
   contentPolicy: ContentPolicySources
+  /** The official account of the web build (WECHAT_APP_ID). */
+  weChatAppId: string
+  /** The fixed jsapi_ticket the demo signs the web build's pages with (WECHAT_JSAPI_TICKET); never logged. */
+  weChatJsapiTicket: string
 }
 
 export const DEFAULT_INITIAL_PASSWORD = '870297'
+export const SANDBOX_WECHAT_APP_ID = 'wx-sandbox-appid'
+export const SANDBOX_JSAPI_TICKET = 'sandbox-jsapi-ticket'
 
 /** The providers this service carries; a deployment adds its real ones beside them. */
 export const SANDBOX_PROVIDER = 'sandbox'
@@ -43,6 +49,8 @@ export function readSettings(env: NodeJS.ProcessEnv): ServiceSettings {
     weChatOAuthProvider: env.WECHAT_OAUTH_PROVIDER || (mode === 'demo' ? SANDBOX_PROVIDER : ''),
     paymentProvider: env.PAYMENT_PROVIDER || (mode === 'demo' ? SANDBOX_PROVIDER : ''),
     contentPolicy: contentPolicySources(env),
+    weChatAppId: env.WECHAT_APP_ID || SANDBOX_WECHAT_APP_ID,
+    weChatJsapiTicket: env.WECHAT_JSAPI_TICKET || SANDBOX_JSAPI_TICKET,
   }
   checkProviders(settings)
   return settings

@@ -65,6 +65,8 @@ describe('settings', () => {
         expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
       }
       expect((await app.inject({ method: 'POST', url: '/api/sandbox/pay?orderNo=x', payload: {} })).statusCode).toBe(404)
+      // The demo accounts sign in with the well-known initial password: a production database gets none.
+      expect(await app.db.selectFrom('users').select('id').execute()).toEqual([])
     } finally {
       await app.close()
     }

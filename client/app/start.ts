@@ -13,6 +13,8 @@ import { loadAppPaymentOnUse } from './platform/appPayment'
 import { createAppUpgrade } from './platform/appUpgrade'
 import { createWebClipboard } from './platform/clipboard.web'
 import { createWebSystemInfo } from './platform/systemInfo.web'
+import { createWeChatWeb } from './platform/weChatWeb'
+import { createWebPage } from './platform/webPage.web'
 import { createWebWeChatAuth } from './platform/wechatAuth.web'
 import { paths, screenFactory } from './registry'
 import { createService } from './service'
@@ -51,8 +53,19 @@ export async function start(backend: StoreBackend) {
     openScreen: (path) => void nav.openOnce(path),
   })
   const session = createSession({ store, service, nav, ui })
+  // The WeChat environment flag is read from the launch address, so it holds for the whole run.
+  const launchSearch = location.search
+  const weChatWeb = createWeChatWeb(
+    () => ({ search: launchSearch, userAgent: navigator.userAgent, wxjsEnvironment: (window as { __wxjs_environment?: unknown }).__wxjs_environment }),
+    (sdk) =>
+      sdk === 'wechat'
+        ? import('./platform/weChatWeb.wechat').then((m) => m.createWeChatSdk())
+        : import('./platform/weChatWeb.web').then((m) => m.createWebSandboxWeChatSdk(service)),
+  )
   const platform = {
     appPayment: loadAppPaymentOnUse(() => import('./platform/appPayment.web').then((m) => m.createWebAppPayment(service))),
+    weChatWeb,
+    webPage: createWebPage(),
     appUpgrade: createAppUpgrade({ url: settings.appUpgradeUrl, nav }),
     systemInfo: createWebSystemInfo(),
     clipboard: createWebClipboard(),

@@ -4,7 +4,7 @@
 import type { AppContext } from '../app/context'
 import type { Feedback, ModalButton, ModalOptions } from '../app/feedback'
 import type { Nav, Params } from '../app/navigation'
-import type { PaymentResult, Platform } from '../app/platform'
+import type { PaymentResult, Platform, WeChatEnvironment, WeChatPayRequest, WeChatSdkConfig, WeChatWebSdk } from '../app/platform'
 import { findRoute, type RoutePath } from '../app/registry'
 import { ServiceFailure, type Envelope, type RequestOptions, type Service } from '../app/service'
 import { createSession } from '../app/session'
@@ -122,8 +122,66 @@ export function recordingNav() {
   return nav
 }
 
+/** A WeChat web SDK that records what it is asked and answers at once, as the test scripts it. */
+export function fakeWeChatSdk() {
+  let ready: (() => void)[] = []
+  let onError: (error: unknown) => void = () => {}
+  const sdk = {
+    configs: [] as WeChatSdkConfig[],
+    /** How the next configurations end: 'ready' when none is scripted. */
+    configAnswers: [] as ('ready' | { error: unknown })[],
+    payments: [] as Omit<WeChatPayRequest, 'success' | 'fail' | 'cancel'>[],
+    /** How the next payments end: 'success' when none is scripted. */
+    paymentAnswers: [] as ('success' | 'fail' | 'cancel')[],
+    hostPages: [] as string[],
+    config(config: WeChatSdkConfig) {
+      sdk.configs.push(config)
+      const answer = sdk.configAnswers.shift() ?? 'ready'
+      if (answer !== 'ready') return onError(answer.error)
+      for (const callback of ready) callback()
+      ready = []
+    },
+    ready(callback: () => void) {
+      ready.push(callback)
+    },
+    error(callback: (error: unknown) => void) {
+      onError = callback
+    },
+    chooseWXPay({ success, fail, cancel, ...request }: WeChatPayRequest) {
+      sdk.payments.push(request)
+      const answer = sdk.paymentAnswers.shift() ?? 'success'
+      if (answer === 'success') success()
+      else if (answer === 'cancel') cancel()
+      else fail({ errMsg: 'chooseWXPay:fail' })
+    },
+    miniProgram: {
+      navigateTo({ url }: { url: string }) {
+        sdk.hostPages.push(url)
+      },
+    },
+  }
+  return sdk satisfies WeChatWebSdk
+}
+
 export function fakePlatform() {
+  const weChatSdk = fakeWeChatSdk()
   const platform = {
+    weChatSdk,
+    /** Where the web build runs; a test sets it. */
+    weChatEnvironment: 'wechat' as WeChatEnvironment,
+    weChatWeb: {
+      environment: () => platform.weChatEnvironment,
+      sdk: async (): Promise<WeChatWebSdk> => weChatSdk,
+    },
+    pageAddress: 'https://shulu.example/pages/vip/vip',
+    /** The addresses that replaced the page. */
+    replacedWith: [] as string[],
+    webPage: {
+      address: () => platform.pageAddress,
+      replaceWith(url: string) {
+        platform.replacedWith.push(url)
+      },
+    },
     /** What each app payment was handed, in order. */
     payments: [] as ['wechat' | 'alipay', unknown][],
     /** The platform's answers to the next payments; 'success' when none is scripted. */

@@ -23,6 +23,15 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
   orderRoute('/weChat/pay/getAppPayParams', 1, (wxAppPayParams, orderNo) => ({ wxAppPayParams, orderNo }))
   orderRoute('/api/alyPay/alyAppPay', 2, (orderInfo, orderNo) => ({ orderInfo, orderNo }))
 
+  // The web build's WeChat order: the same order as the app's, paid through the web SDK.
+  app.post<{ Body: OrderBody }>('/weChat/pay/getJSAPIPayParams', { schema: orderBody }, async (request) => {
+    const { user } = await requireUser(request)
+    const provider = app.paymentProviders[1]
+    if (!provider.jsapiPayParams) throw new ServiceError(FAILURE, '暂不支持微信网页支付')
+    const order = await createOrder(app.db, user, 1, request.body ?? {}, app.now())
+    return ok({ ...provider.jsapiPayParams(order), orderNo: order.order_no })
+  })
+
   /**
    * Whether the caller's own order is paid. A platform's notice may come late, so an order still
    * pending is looked up with the platform first and settled when it has been paid: a paid order

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { shanghaiDateTime } from '../clock.ts'
 import type { Db } from '../db.ts'
 import type { PaymentProvider, PaymentProviders } from '../pay/provider.ts'
+import { SANDBOX_WECHAT_APP_ID } from '../settings.ts'
 import { handlePaymentNotification, type NoticeOutcome } from '../pay/settlement.ts'
 import type { Order, PayType } from '../pay/tables.ts'
 
@@ -27,15 +28,25 @@ function wechatParams(order: Order, at: Date): Record<string, string> {
   }
 }
 
+/**
+ * The web SDK's payment fields. Its `package` is form text: WeChat's prepay id, and for the sandbox
+ * the same three fields that the app parameters carry for the sheet.
+ */
+function jsapiParams(order: Order, appId: string, at: Date) {
+  const packageStr = new URLSearchParams({ prepay_id: `sandbox-prepay-${order.order_no}`, sandboxOrderNo: order.order_no, sandboxSubject: order.subject, sandboxAmount: amountText(order.amount_fen) }).toString()
+  return { appId, nonceStr: randomBytes(16).toString('hex'), timeStamp: String(Math.floor(at.getTime() / 1000)), packageStr, signType: 'RSA', paySign: 'SANDBOX' }
+}
+
 /** Alipay's signed order text: form fields with the order in `biz_content`. */
 function alipayOrderInfo(order: Order): string {
   const bizContent = JSON.stringify({ out_trade_no: order.order_no, total_amount: amountText(order.amount_fen), subject: order.subject, product_code: 'QUICK_MSECURITY_PAY' })
   return new URLSearchParams({ app_id: 'sandbox-alipay-app', method: 'alipay.trade.app.pay', charset: 'utf-8', biz_content: bizContent, sign_type: 'RSA2', sign: 'SANDBOX' }).toString()
 }
 
-export function createSandboxPayments(db: Db, now: () => Date) {
+export function createSandboxPayments(db: Db, now: () => Date, weChatAppId = SANDBOX_WECHAT_APP_ID) {
   const provider = (payType: PayType): PaymentProvider => ({
     appPayParams: (order) => (payType === 1 ? wechatParams(order, now()) : alipayOrderInfo(order)),
+    ...(payType === 1 ? { jsapiPayParams: (order: Order) => jsapiParams(order, weChatAppId, now()) } : {}),
     async paidAmount(orderNo) {
       const payment = await db.selectFrom('sandbox_payments').select('amount_fen').where('order_no', '=', orderNo).executeTakeFirst()
       return payment?.amount_fen ?? null

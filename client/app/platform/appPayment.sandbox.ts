@@ -39,17 +39,26 @@ export function alipayBill(orderInfo: unknown): SandboxBill | null {
   }
 }
 
-export function createSandboxAppPayment(deps: { service: Service; showSheet: ShowPaymentSheet }): AppPayment {
-  async function pay(bill: SandboxBill | null): Promise<PaymentResult> {
-    if (!bill || !(await deps.showSheet(bill))) return 'failure'
-    try {
-      await deps.service.request(withQuery('api/sandbox/pay', { orderNo: bill.orderNo }), {}, { hideLoading: true })
-      return 'success'
-    } catch {
-      // The service client has shown why; the platform reports a failed payment.
-      return 'failure'
-    }
+export interface SandboxDeps {
+  service: Service
+  showSheet: ShowPaymentSheet
+}
+
+/** Shows the sheet for a bill; "支付" asks the service's sandbox platform to take that order. */
+export async function payInSandbox(deps: SandboxDeps, bill: SandboxBill | null): Promise<PaymentResult | 'cancelled'> {
+  if (!bill) return 'failure'
+  if (!(await deps.showSheet(bill))) return 'cancelled'
+  try {
+    await deps.service.request(withQuery('api/sandbox/pay', { orderNo: bill.orderNo }), {}, { hideLoading: true })
+    return 'success'
+  } catch {
+    // The service client has shown why; the platform reports a failed payment.
+    return 'failure'
   }
+}
+
+export function createSandboxAppPayment(deps: SandboxDeps): AppPayment {
+  const pay = async (bill: SandboxBill | null): Promise<PaymentResult> => ((await payInSandbox(deps, bill)) === 'success' ? 'success' : 'failure')
   return {
     wechatPay: (params) => pay(wechatBill(params)),
     alipay: (orderInfo) => pay(alipayBill(orderInfo)),

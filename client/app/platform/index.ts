@@ -39,8 +39,63 @@ export interface AppPayment {
   alipay(orderInfo: unknown): Promise<PaymentResult>
 }
 
+/** Where a web-build page runs: a mini program's web view, WeChat's own browser, or any other browser. */
+export type WeChatEnvironment = 'miniprogram' | 'wechat' | 'other'
+
+/** What the WeChat web SDK is configured with. */
+export interface WeChatSdkConfig {
+  debug: boolean
+  appId: string
+  timestamp: string | number
+  nonceStr: string
+  signature: string
+  jsApiList: string[]
+}
+
+/** A WeChat web payment; the SDK answers through exactly one of the three callbacks. */
+export interface WeChatPayRequest {
+  appId: string
+  timestamp: string | number
+  nonceStr: string
+  package: string
+  signType: string
+  paySign: string
+  success(): void
+  fail(error: unknown): void
+  cancel(): void
+}
+
+/** The part of the WeChat web SDK that the web build uses. */
+export interface WeChatWebSdk {
+  config(config: WeChatSdkConfig): void
+  ready(callback: () => void): void
+  error(callback: (error: unknown) => void): void
+  chooseWXPay(request: WeChatPayRequest): void
+  miniProgram: {
+    /** Pushes a page of the hosting mini program. */
+    navigateTo(options: { url: string }): void
+  }
+}
+
+export interface WeChatWeb {
+  /** Asked each time, as WeChat reports a mini program's web view only once its bridge is up. */
+  environment(): WeChatEnvironment
+  /** The SDK, fetched on first use so that no other screen carries it. */
+  sdk(): Promise<WeChatWebSdk>
+}
+
+/** The web page the client runs in. */
+export interface WebPage {
+  /** The page's full address without its "#" part. */
+  address(): string
+  /** Leaves the client: the window loads this address in its place. */
+  replaceWith(url: string): void
+}
+
 export interface Platform {
   appPayment: AppPayment
+  weChatWeb: WeChatWeb
+  webPage: WebPage
   appUpgrade: AppUpgrade
   systemInfo: SystemInfo
   clipboard: Clipboard

@@ -1,8 +1,10 @@
 // The payment types a purchase screen offers, each a port call: where it orders, how it hands the
 // order to its platform, and where it confirms. A new way to pay is one more entry.
 
-import type { PaymentResult, Platform } from '../../app/platform'
+import type { AppContext } from '../../app/context'
+import type { PaymentResult } from '../../app/platform'
 import type { Settings } from '../../app/settings'
+import { createWeChatBridge, hostPayPage } from '../../common/weChatBridge'
 
 export type PayTypeId = 1 | 2
 
@@ -17,7 +19,17 @@ export interface PaymentMethod {
   /** Answers `data` true once the order is paid (`?orderNo=` appended). */
   confirmPath: string
   /** Hands the platform's part of the order reply over unchanged. */
-  pay(platform: Platform, order: Record<string, unknown>): Promise<PaymentResult>
+  pay(ctx: AppContext, order: Record<string, unknown>): Promise<PaymentResult>
+  /** Before any order: hands the purchase to someone else who takes the payment; true when it did. */
+  handOver?(ctx: AppContext, purchase: HandedOverPurchase): Promise<boolean>
+}
+
+/** What a purchase handed over names: the choice on screen, with the upgrade's month count. */
+export interface HandedOverPurchase {
+  productId: number
+  productName: string
+  payPrice: number | string
+  monthCount?: number
 }
 
 export const WECHAT_APP_PAY: PaymentMethod = {
@@ -27,7 +39,7 @@ export const WECHAT_APP_PAY: PaymentMethod = {
   icon: 'wechatPayIcon',
   orderPath: 'weChat/pay/getAppPayParams',
   confirmPath: 'weChat/pay/queryWeChatOrder',
-  pay: (platform, order) => platform.appPayment.wechatPay(order.wxAppPayParams),
+  pay: ({ platform }, order) => platform.appPayment.wechatPay(order.wxAppPayParams),
 }
 
 export const ALIPAY_APP_PAY: PaymentMethod = {
@@ -37,5 +49,44 @@ export const ALIPAY_APP_PAY: PaymentMethod = {
   icon: 'alipayIcon',
   orderPath: 'api/alyPay/alyAppPay',
   confirmPath: 'api/alyPay/checkAlyOrderPay',
-  pay: (platform, order) => platform.appPayment.alipay(order.orderInfo),
+  pay: ({ platform }, order) => platform.appPayment.alipay(order.orderInfo),
+}
+
+/**
+ * WeChat Pay in the web build, inside WeChat: in a mini program's web view the host's pay page
+ * takes the purchase; elsewhere the page orders and pays through the WeChat web SDK, configured by
+ * the bridge. The signature reply configures the SDK; the order reply's own fields go to `chooseWXPay`.
+ */
+export const WECHAT_WEB_PAY: PaymentMethod = {
+  type: 1,
+  title: '微信',
+  note: '使用微信进行支付',
+  icon: 'wechatPayIcon',
+  orderPath: 'weChat/pay/getJSAPIPayParams',
+  confirmPath: 'weChat/pay/queryWeChatOrder',
+  async handOver(ctx, { productId, productName, payPrice, monthCount }) {
+    if (ctx.platform.weChatWeb.environment() !== 'miniprogram') return false
+    const query = { jdbToken: ctx.session.token(), productId, productName, payPrice, ...(monthCount === undefined ? {} : { monthCount }) }
+    await createWeChatBridge(ctx).openInHost(hostPayPage(query))
+    return true
+  },
+  pay: (ctx, order) =>
+    new Promise<PaymentResult>((resolve, reject) => {
+      // Nothing follows a configuration that never gets ready: the promise simply stays open.
+      createWeChatBridge(ctx)
+        .configure((sdk) =>
+          sdk.chooseWXPay({
+            appId: order.appId as string,
+            timestamp: order.timeStamp as string,
+            nonceStr: order.nonceStr as string,
+            package: order.packageStr as string,
+            signType: order.signType as string,
+            paySign: order.paySign as string,
+            success: () => resolve('success'),
+            fail: () => resolve('failure'),
+            cancel: () => resolve('failure'),
+          }),
+        )
+        .catch(reject)
+    }),
 }

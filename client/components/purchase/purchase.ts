@@ -56,10 +56,12 @@ export function createPurchaseScreen(ctx: AppContext, row: PurchaseRow) {
     upgrade,
     productIcon: settings.productIcon,
     vipList: defaults.map((record) => ({ ...record, styleStr: '' })) as ProductRow[],
-    payTypeList: row.payments.map(({ method }) => ({ type: method.type, title: method.title, note: method.note, icon: settings[method.icon], styleStr: '', chooseText: '' })) as PayTypeRow[],
+    payTypeList: row.payments.map(({ method }) => ({ type: method.type, title: method.title, note: method.note, icon: settings[method.icon], styleStr: row.fixedPayType ? SELECTED : '', chooseText: '' })) as PayTypeRow[],
     payProductId: 0,
     payPrice: 0 as number | string,
-    payType: 0 as PayTypeId | 0,
+    /** The chosen row's title; empty until a row is chosen. */
+    productName: '',
+    payType: (row.fixedPayType ? row.payments[0].method.type : 0) as PayTypeId | 0,
     /** The upgrade's choice; -1 until one is made. */
     payMonthCount: -1,
     supplementsPay: { ...NO_QUOTE } as UpgradeQuote,
@@ -82,10 +84,12 @@ export function createPurchaseScreen(ctx: AppContext, row: PurchaseRow) {
     if (chosen === -1) {
       state.payProductId = 0
       state.payPrice = 0
+      state.productName = ''
       return
     }
     markProduct(chosen)
     state.payPrice = state.vipList[chosen].price
+    state.productName = state.vipList[chosen].productName
   }
 
   async function getUserVipTime() {
@@ -120,7 +124,7 @@ export function createPurchaseScreen(ctx: AppContext, row: PurchaseRow) {
     const reply = await service.request<unknown>(method.orderPath, body)
     if (!isRecord(reply.data) || typeof reply.data.orderNo !== 'string' || reply.data.orderNo === '') return
     const orderNo = reply.data.orderNo
-    if ((await method.pay(platform, reply.data)) !== 'success') return
+    if ((await method.pay(ctx, reply.data)) !== 'success') return
     ui.showLoading(PROCESSING)
     // Not cancelled when the screen is left: the confirmation and its modal follow all the same.
     setTimeout(() => detach(confirmOrder(payment, orderNo)), CONFIRM_DELAY_MS)
@@ -141,6 +145,7 @@ export function createPurchaseScreen(ctx: AppContext, row: PurchaseRow) {
       if (!product) return
       markProduct(index)
       state.payProductId = product.mproductId
+      state.productName = product.productName
       if (!upgrade) {
         state.payPrice = product.price
         return
@@ -150,6 +155,7 @@ export function createPurchaseScreen(ctx: AppContext, row: PurchaseRow) {
     },
 
     selectPayType(index: number) {
+      if (row.fixedPayType) return
       state.payTypeList.forEach((payType, i) => {
         payType.styleStr = i === index ? SELECTED : ''
         payType.chooseText = i === index ? '√' : ''
@@ -164,7 +170,7 @@ export function createPurchaseScreen(ctx: AppContext, row: PurchaseRow) {
         if ((await ui.modal({ content: MEMBERS_ONLY, showCancel: false })) === 'confirm') await nav.open(screen)
         return
       }
-      if (upgrade ? state.payMonthCount === -1 : state.payProductId === 0) {
+      if (upgrade ? state.payMonthCount === -1 : state.payProductId === 0 && !row.ordersWithoutChoice) {
         ui.toast(upgrade ? '请选择升级套餐' : '请选择套餐')
         return
       }
@@ -173,10 +179,18 @@ export function createPurchaseScreen(ctx: AppContext, row: PurchaseRow) {
         ui.toast('请选择支付方式')
         return
       }
+      const purchase = upgrade
+        ? { productId: state.payProductId, productName: state.productName, payPrice: state.supplementsPay.payMoney, monthCount: state.payMonthCount }
+        : { productId: state.payProductId, productName: state.productName, payPrice: state.payPrice }
+      if (await payment.method.handOver?.(ctx, purchase)) return
       await order(payment, upgrade ? { productId: state.payProductId, monthCount: state.payMonthCount } : { productId: state.payProductId })
     },
 
     kefu() {
+      if (row.customerService === 'chatAddress') {
+        platform.webPage.replaceWith(settings.customerServiceChatUrl)
+        return
+      }
       return nav.open(paths.weChatKf)
     },
   }

@@ -4,7 +4,7 @@
 
 import { paths, type ScreenPath } from '../../app/registry'
 import { withQuery } from '../../app/service'
-import { ALIPAY_APP_PAY, WECHAT_APP_PAY, type PaymentMethod } from './paymentMethods'
+import { ALIPAY_APP_PAY, WECHAT_APP_PAY, WECHAT_WEB_PAY, type PaymentMethod } from './paymentMethods'
 
 /** One product as the service lists it; `mproductId` 0 means no product. */
 export interface ProductRecord {
@@ -39,6 +39,12 @@ export interface PurchaseRow {
   /** Asks `api/common/checkVip` first; a user without membership is offered this screen. */
   membershipCheck?: { screen: ScreenPath }
   payments: readonly PaymentRow[]
+  /** The one payment type is shown chosen, without "√", and cannot be changed. */
+  fixedPayType?: boolean
+  /** Orders even with no row chosen (product 0), leaving the refusal to the service. */
+  ordersWithoutChoice?: boolean
+  /** "人工客服充值" opens the customer-service screen, or replaces the page with the chat address. */
+  customerService?: 'screen' | 'chatAddress'
   notice: readonly string[]
 }
 
@@ -102,4 +108,18 @@ export const purchaseScreens: Record<'appVip' | 'appSuperVip' | 'appPlatformPay'
     ],
     notice: GENERAL_NOTICE,
   },
+}
+
+/** A counterpart's page for the web build inside WeChat: WeChat Pay only, and the chat address for help. */
+function inWeChat(counterpart: PurchaseRow, successText: string, landing: Landing, settings: Partial<PurchaseRow> = {}): PurchaseRow {
+  return { ...counterpart, payments: [{ method: WECHAT_WEB_PAY, successText, landing }], fixedPayType: true, customerService: 'chatAddress', ...settings }
+}
+
+/** The web build's purchase pages by name: the same products, texts and notices as their counterparts. */
+export const webPurchaseScreens: Record<'vip' | 'superVip' | 'platformPay' | 'upgradeVip', PurchaseRow> = {
+  vip: inWeChat(purchaseScreens.appVip, SUCCESS_PRIZE, 'refreshSessionThenSwitch', { ordersWithoutChoice: true }),
+  superVip: inWeChat(purchaseScreens.appSuperVip, SUCCESS_PRIZE, 'refreshSessionThenSwitch', { ordersWithoutChoice: true }),
+  // A user without membership is sent to the web membership page, not the app's.
+  platformPay: inWeChat(purchaseScreens.appPlatformPay, SUCCESS_CURRENCY, 'switchToUserCentre', { ordersWithoutChoice: true, membershipCheck: { screen: paths.vip } }),
+  upgradeVip: inWeChat(purchaseScreens.upgradeVipApp, SUCCESS_PRIZE, 'refreshSessionThenSwitch'),
 }
