@@ -50,6 +50,13 @@ describe('registering a master name', () => {
     expect((await register('一二三四五六七八九十甲', other)).body).toMatchObject({ code: 500, msg: '该大师名称已被使用，请换一个名称' })
   })
 
+  it('gives a name to one of two users who ask for it at once', async () => {
+    const other = await service.signIn(DEMO_USERS.vip.phone)
+    const replies = await Promise.all([register('鹿小七'), register('鹿小七', other)])
+    expect(replies.map((reply) => reply.body.code).sort()).toEqual([200, 500])
+    expect(await service.db.selectFrom('master_users').select('master_name').execute()).toEqual([{ master_name: '鹿小七' }])
+  })
+
   it('needs a signed-in user', async () => {
     expect((await register('鹿小七', '')).body.code).toBe(2001)
   })
