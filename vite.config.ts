@@ -1,11 +1,26 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import type { Plugin } from 'vite'
+
+/**
+ * Vant's icon font comes inline and names a CDN copy after it; the content policy refuses outside
+ * fonts, and the browser reports that as an error. The build keeps the inline copy only.
+ */
+function inlineIconFontOnly(): Plugin {
+  return {
+    name: 'inline-icon-font-only',
+    transform(code, id) {
+      if (!id.includes('vant/es/icon/index.css')) return null
+      return code.replace(/,url\(\/\/at\.alicdn\.com\/[^)]*\) format\("woff"\)/g, '')
+    },
+  }
+}
 
 // The client's web build: served by the reference service from dist/.
 export default defineConfig({
   root: 'client',
   publicDir: 'static',
-  plugins: [vue()],
+  plugins: [vue(), inlineIconFontOnly()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -7,7 +7,7 @@ import { paths } from '../client/app/registry'
 const h = useHarness()
 
 async function confirmModal(page: Page, content: string) {
-  const dialog = page.locator('.van-dialog').filter({ hasText: content })
+  const dialog = page.getByRole('dialog').filter({ hasText: content })
   await dialog.waitFor()
   await dialog.getByText('确认').click()
   await dialog.waitFor({ state: 'hidden' })
@@ -75,7 +75,7 @@ describe('accounts', () => {
 
     await page.getByText('使用教程').waitFor()
     const user = await h.service.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
-    await expect(page.locator('iframe').getAttribute('src')).resolves.toBe(`${h.baseUrl}/outside/tutorial?channel=${user.id}`)
+    await expect(page.getByTitle('使用教程').getAttribute('src')).resolves.toBe(`${h.baseUrl}/outside/tutorial?channel=${user.id}`)
     await page.frameLocator('iframe').getByText('数鹿助手使用教程').waitFor()
 
     await page.getByText('跳过').click()
@@ -146,6 +146,6 @@ describe('accounts', () => {
     await page.getByPlaceholder('输入密码').fill('deer2026')
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await page.getByText('鹿友0003').waitFor()
-    await expect(page.locator('.van-dialog').filter({ hasText: '您仍在使用初始密码' }).count()).resolves.toBe(0)
+    await expect(page.getByRole('dialog').filter({ hasText: '您仍在使用初始密码' }).count()).resolves.toBe(0)
   })
 })

@@ -67,7 +67,7 @@ describe('draw tools', () => {
       await page.getByText('查看更多').click()
       await page.getByText('通知', { exact: true }).waitFor()
       await page.getByText('暂停', { exact: true }).waitFor()
-      await expect(page.locator('.rich-text script, .rich-text iframe, .rich-text [onerror], .rich-text a[href^="javascript"]').count()).resolves.toBe(0)
+      await expect(page.locator('[data-test="rich-text"]').locator('script, iframe, [onerror], a[href^="javascript"]').count()).resolves.toBe(0)
       await page.getByText('查看详情').click()
       // Long enough for the broken picture's error event and the link's address to have run, had they been kept.
       await page.waitForTimeout(500)
@@ -95,7 +95,7 @@ describe('draw tools', () => {
     await page.getByText('点击查看本期数据').click()
     await page.getByText('统计最新数据').waitFor()
     await page.getByText('数据统计').waitFor({ state: 'hidden' })
-    await expect(page.locator('pre').innerText()).resolves.toBe(current)
+    await expect(page.locator('[data-test="statistic-text"]').innerText()).resolves.toBe(current)
     await page.getByText('返回').filter({ visible: true }).click()
     await page.getByText(lines[0], { exact: true }).waitFor()
   })
@@ -108,7 +108,7 @@ describe('draw tools', () => {
     await page.getByText('链接失效').waitFor()
     await page.getByText('基本走势').click()
     await page.waitForURL(/\/pages\/directionView\/directionView\?/)
-    const src = await page.locator('iframe').getAttribute('src')
+    const src = await page.getByTitle('走势图').getAttribute('src')
     expect(src).toBe(`${h.baseUrl}/outside/chart/plw/zoushi/inc/jbzs.php`)
     const viewport = () => page.locator('meta[name="viewport"]').getAttribute('content')
     await expect.poll(viewport).toContain('user-scalable=yes')
@@ -120,7 +120,7 @@ describe('draw tools', () => {
   it('shows nothing in the chart viewer for an address that is not a web page', async () => {
     const page = await h.openPage(`${paths.directionView}?url=${encodeURIComponent('javascript:window.__ran=1')}`)
     await page.waitForTimeout(500)
-    await expect(page.locator('iframe').count()).resolves.toBe(0)
+    await expect(page.getByTitle('走势图').count()).resolves.toBe(0)
     await expect(page.evaluate(() => (window as { __ran?: number }).__ran)).resolves.toBeUndefined()
   })
 
@@ -131,7 +131,7 @@ describe('draw tools', () => {
     const last = page.locator('[data-draw-row]', { hasText: String(newest.issue) })
     await last.waitFor()
     await expect.poll(() => last.evaluate((row) => row.getBoundingClientRect().bottom <= window.innerHeight)).toBe(true)
-    await expect(page.locator('[data-draw-row].tinted').count()).resolves.toBeGreaterThan(0)
+    await expect(page.locator('[data-draw-row][data-tinted]').count()).resolves.toBeGreaterThan(0)
   })
 
   it('looks dreams up by words and by number; each search replaces the rows', async () => {
@@ -147,6 +147,6 @@ describe('draw tools', () => {
     await search.fill('38')
     await search.press('Enter')
     await page.getByText(byNumber.dreamList[0].dream, { exact: true }).first().waitFor()
-    await expect(page.locator('.dream').count()).resolves.toBe(byNumber.dreamList.length)
+    await expect(page.locator('[data-test="dream"]').count()).resolves.toBe(byNumber.dreamList.length)
   })
 })

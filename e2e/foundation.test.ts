@@ -14,7 +14,7 @@ describe('the app shell and home screen', () => {
     const draw = await latestDraw()
     await page.getByText(`第${draw.issue}期`).waitFor()
     await expect(page.locator('#launch').count()).resolves.toBe(0)
-    const balls = await page.locator('.ball').allTextContents()
+    const balls = await page.locator('[data-test="ball"]').allTextContents()
     expect(balls.join('')).toBe(draw.digits)
     await page.getByText('欢迎使用数鹿助手', { exact: false }).first().waitFor()
     for (const label of ['数据查询', '排行榜', '网红数据排行', '50期排行榜', '6粒榜', '7粒榜', '连错榜', '统计', '历史数据库', '走势图', '数字工具', '代理加盟', '梦册', '上传数据', '体彩直播']) {

@@ -6,11 +6,14 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
+import { paths } from '../client/app/registry'
+import { DEFAULT_INITIAL_PASSWORD } from '../service/settings.ts'
 import { startTestService, type TestService } from '../service/testing.ts'
 
 // CLIENT_DIST lets several builds live side by side (default: the build that npm run build makes).
 const DIST = process.env.CLIENT_DIST ?? join(import.meta.dirname, '..', 'dist')
 const SCREENSHOTS = join(import.meta.dirname, 'screenshots')
+
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -31,7 +34,11 @@ export interface Harness {
   /** What the browser refused under the service's Content-Security-Policy; every test ends with none. */
   policyViolations: string[]
   /** Opens a fresh page (new storage) at a path of the client. */
-  openPage(path?: string): Promise<Page>
+  openPage(path?: string, options?: { initScript?: string }): Promise<Page>
+  /** The console errors and uncaught exceptions of the page opened last. */
+  consoleErrors: string[]
+  /** Opens a fresh page and signs a demo account in by password, as a person would; ends on the user centre. */
+  signIn(phone: string): Promise<Page>
 }
 
 /** Sets the harness up once for a test file; each test gets a fresh page. */
@@ -52,10 +59,17 @@ export function useHarness(): Harness {
     })
   })
 
-  h.openPage = async (path = '/') => {
+  h.consoleErrors = []
+  h.openPage = async (path = '/', { initScript } = {}) => {
     await h.page?.context().close()
     const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     h.page = await context.newPage()
+    if (initScript) await h.page.addInitScript(initScript)
+    h.consoleErrors.length = 0
+    h.page.on('console', (message) => {
+      if (message.type() === 'error') h.consoleErrors.push(message.text())
+    })
+    h.page.on('pageerror', (error) => h.consoleErrors.push(String(error)))
     h.page.on('console', (message) => {
       const text = message.text()
       // Vant's icon font names a CDN copy after its inline one; the inline copy is the one used.
@@ -66,6 +80,20 @@ export function useHarness(): Harness {
     h.policyViolations.length = 0
     await h.page.goto(h.baseUrl + path)
     return h.page
+  }
+
+  h.signIn = async (phone) => {
+    const page = await h.openPage(paths.login)
+    await page.getByText('密码登录').click()
+    await page.getByPlaceholder('输入手机号码').fill(phone)
+    await page.getByPlaceholder('输入密码').fill(DEFAULT_INITIAL_PASSWORD)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    // A demo account still has its initial password: the reminder leads to the password change, left at once.
+    await page.getByRole('dialog').filter({ hasText: '您仍在使用初始密码' }).getByRole('button', { name: '确认' }).click()
+    await page.getByText('修改密码').first().waitFor()
+    await page.getByRole('button', { name: '返回', exact: true }).last().click()
+    await page.getByText('大师收藏').waitFor()
+    return page
   }
 
   afterEach(async (context) => {

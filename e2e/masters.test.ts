@@ -1,7 +1,6 @@
 import { describe, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expect, useHarness } from './harness'
-import { paths } from '../client/app/registry'
 
 const h = useHarness()
 const PHONE = '13800000001'
@@ -15,20 +14,7 @@ async function asUser<T>(path: string, body: unknown = {}): Promise<T> {
 }
 
 /** Signs in by the login screen, which then shows the user centre. */
-async function signedIn(): Promise<Page> {
-  const page = await h.openPage(paths.login)
-  await page.getByText('密码登录').click()
-  await page.getByPlaceholder('输入手机号码').fill(PHONE)
-  await page.getByPlaceholder('输入密码').fill('870297')
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  // The demo account still has its initial password: the reminder leads to the password change, left at once.
-  const reminder = page.locator('.van-dialog').filter({ hasText: '您仍在使用初始密码，为了账号安全请尽快修改' })
-  await reminder.getByText('确认').click()
-  await page.getByText('修改密码').waitFor()
-  await page.getByText('返回').click()
-  await page.getByText('大师收藏').waitFor()
-  return page
-}
+const signedIn = () => h.signIn(PHONE)
 
 async function firstMasterOf(category: string) {
   const masters = await asUser<{ robotMasterId: number; robotMasterName: string }[]>('/api/robot/apiQueryMasterNameByStr_v3', { queryStr: category })
@@ -43,7 +29,7 @@ async function expectAnswer(page: Page, data: MasterData, dataImage: (d: MasterD
     await page.getByText('下载数据图').last().waitFor()
     await expect(page.locator(`img[src="${dataImage(data)}"]`).count()).resolves.toBeGreaterThan(0)
   } else {
-    await page.locator('.text').filter({ hasText: data.dataText.split('\n')[0] }).last().waitFor()
+    await page.getByText(data.dataText.split('\n')[0]).last().waitFor()
   }
 }
 
@@ -52,9 +38,9 @@ async function openRobotAndPick(page: Page, masterName: string) {
   await page.getByText('数据查询', { exact: true }).click()
   await page.getByText('查询数据，请发送:【数据表】或点击【分类】').waitFor()
   await page.getByRole('button', { name: '分类' }).click()
-  await page.locator('.drawer').getByText(masterName, { exact: true }).click()
-  await page.locator('.chat-row.user').filter({ hasText: masterName }).waitFor()
-  await page.locator('.van-overlay:visible').click({ position: { x: 350, y: 400 } })
+  await page.locator('[data-test="drawer"]').getByText(masterName, { exact: true }).click()
+  await page.locator('[data-test="chat-user"]').filter({ hasText: masterName }).waitFor()
+  await page.mouse.click(350, 400)
 }
 
 describe('masters', () => {
@@ -65,15 +51,15 @@ describe('masters', () => {
     await expectAnswer(page, master.data)
 
     await page.reload()
-    await page.locator('.chat-row.user').filter({ hasText: master.robotMasterName }).waitFor()
+    await page.locator('[data-test="chat-user"]').filter({ hasText: master.robotMasterName }).waitFor()
     await expectAnswer(page, master.data)
 
     await page.getByText('清除记录').click()
     await page.getByRole('button', { name: '确认' }).click()
-    await expect.poll(() => page.locator('.chat-row').count()).toBe(1)
+    await expect.poll(() => page.locator('[data-test^="chat-"]').count()).toBe(1)
     await page.reload()
     await page.getByText('查询数据，请发送:【数据表】或点击【分类】').waitFor()
-    await expect(page.locator('.chat-row').count()).resolves.toBe(1)
+    await expect(page.locator('[data-test^="chat-"]').count()).resolves.toBe(1)
   })
 
   it('a board row opens the master detail of its window', async () => {
@@ -82,8 +68,8 @@ describe('masters', () => {
     const page = await signedIn()
     await page.getByText('首页', { exact: true }).click()
     await page.getByText('排行榜', { exact: true }).click()
-    await page.locator('.board-row').filter({ hasText: rows[0].masterName }).first().click()
-    await page.locator('.top-bar-title', { hasText: rows[0].masterName }).waitFor()
+    await page.locator('[data-test="board-row"]').filter({ hasText: rows[0].masterName }).first().click()
+    await page.getByRole('heading', { name: rows[0].masterName }).waitFor()
     await page.waitForURL(/masterDataDetail/)
     expect(new URL(page.url()).searchParams.get('type')).toBe('10')
     await expectAnswer(page, data)
@@ -93,15 +79,15 @@ describe('masters', () => {
     const master = await firstMasterOf('头尾')
     const page = await signedIn()
     await openRobotAndPick(page, master.robotMasterName)
-    await page.locator('.favourite').last().click()
+    await page.getByRole('button', { name: /^☆/ }).last().click()
     await page.getByText('收藏成功').waitFor()
-    await page.locator('.favourite.checked').last().waitFor()
+    await page.getByRole('button', { name: /^★/, pressed: true }).last().waitFor()
 
     await page.getByText('返回').click()
     await page.getByText('我的', { exact: true }).click()
     await page.getByText('大师收藏').click()
-    await page.locator('.category', { hasText: /^头尾$/ }).click()
-    await page.locator('.rows .name', { hasText: master.robotMasterName }).waitFor()
+    await page.getByRole('button', { name: '头尾', exact: true }).click()
+    await page.getByRole('button', { name: master.robotMasterName, exact: true }).waitFor()
   })
 
   it('the history database answers a typed name and keeps its own conversation across a reload', async () => {
@@ -116,10 +102,10 @@ describe('masters', () => {
     await search.press('Enter')
     const firstLine = String(answer.dataType) === '4' ? `没有找到【${master.robotMasterName}】的历史数据` : answer.dataText.split('\n')[0]
     expect(firstLine).not.toBe('')
-    await page.locator('.chat-row.robot .text').filter({ hasText: firstLine }).waitFor()
+    await page.locator('[data-test="chat-robot"]').filter({ hasText: firstLine }).waitFor()
 
     await page.reload()
-    await page.locator('.chat-row.user').filter({ hasText: master.robotMasterName }).waitFor()
-    await page.locator('.chat-row.robot .text').filter({ hasText: firstLine }).waitFor()
+    await page.locator('[data-test="chat-user"]').filter({ hasText: master.robotMasterName }).waitFor()
+    await page.locator('[data-test="chat-robot"]').filter({ hasText: firstLine }).waitFor()
   })
 })

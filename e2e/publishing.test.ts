@@ -47,7 +47,7 @@ describe('publishing as a master', () => {
     await confirmDialog(page, '注册大师名称成功！')
 
     await page.getByText('26349期 鹿小七').waitFor()
-    await page.getByText('尾', { exact: true }).click()
+    await page.getByRole('button', { name: '尾', exact: true }).click()
     await expect(page.locator('[data-test=upload-text]').getAttribute('placeholder')).resolves.toBe('数据格式:最多只能上传8粒\n尾123456\n尾12345\n尾1234\n尾123')
     await page.locator('[data-test=upload-text]').fill('尾1357')
     await page.getByRole('button', { name: '发布' }).click()
@@ -60,8 +60,8 @@ describe('publishing as a master', () => {
 
     // The draw of the issue judges the prediction; the next issue opens for publishing.
     await enterDraw(h.service.db, '26349', '12375')
-    await page.getByText('头', { exact: true }).click()
-    await page.getByText('尾', { exact: true }).click()
+    await page.getByRole('button', { name: '头', exact: true }).click()
+    await page.getByRole('button', { name: '尾', exact: true }).click()
     await page.getByText('26349期 开12375 1 3 5 7 中').waitFor()
     await page.getByText('26350期 鹿小七').waitFor()
 
@@ -98,7 +98,7 @@ describe('the agent programme', () => {
     const download = page.waitForEvent('download')
     await page.getByText('保存图片').click()
     const saved = await download
-    expect(saved.url()).toMatch(/\/media\/agents\/[A-Z0-9]{8}\.svg$/)
+    expect(saved.suggestedFilename()).toBe(`${new URL(shareLink).searchParams.get('channel')}.svg`)
     await page.getByText('图片保存成功').waitFor()
 
     // An agent goes straight to the share page the next time.

@@ -28,6 +28,8 @@ describe('serving the client build', () => {
     '/pages/noticeDetail/noticeDetail?noticeId=4',
     '/pages/index/index',
     '/pages/robot/robot?masterId=12&name=%E9%B9%BF',
+    '/platform/upgrade/upgradePopup',
+    '/pages/foo/foo',
   ])('answers %s with index.html', async (url) => {
     const reply = await get(url)
     expect(reply.statusCode).toBe(200)

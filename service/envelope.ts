@@ -7,7 +7,6 @@ export const SUCCESS: ReplyCodes['success'] = 200
 export const FAILURE: ReplyCodes['failure'] = 500
 export const NOT_SIGNED_IN: ReplyCodes['notSignedIn'] = 2001
 export const MEMBERSHIP_REQUIRED: ReplyCodes['membershipRequired'] = 2004
-export const GENERAL_MEMBERSHIP_REQUIRED: ReplyCodes['generalMembershipRequired'] = 2005
 
 export const BUSY_MESSAGE = '系统繁忙，请稍后再试'
 export const BAD_INPUT_MESSAGE = '请求参数有误'
@@ -36,10 +35,6 @@ export function notSignedIn(): ServiceError {
 
 export function membershipRequired(): ServiceError {
   return new ServiceError(MEMBERSHIP_REQUIRED, '该功能需开通会员')
-}
-
-export function generalMembershipRequired(): ServiceError {
-  return new ServiceError(GENERAL_MEMBERSHIP_REQUIRED, '该功能需开通通用会员')
 }
 
 /** Failures become envelopes; nothing of an error's inside reaches the client. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from './history'
-import { Navigator, screenUrl, type ScreenModel } from './navigation'
+import { addressPath, Navigator, screenUrl, type ScreenModel } from './navigation'
 import { paths } from './registry'
 import { ReportedFailure } from './failure'
 
@@ -21,6 +21,7 @@ function stack() {
       onReady: () => log.push(`${name}.ready`),
       onPullDownRefresh: () => log.push(`${name}.pull`),
       onUnload: () => log.push(`${name}.unload`),
+      onHide: () => log.push(`${name}.hide`),
     }
     return { model, view: null }
   }, history)
@@ -138,6 +139,17 @@ describe('screen stack', () => {
     expect(top()).toBe('robot')
   })
 
+  it('runs the hide hook of a screen that another covers or a tab switch leaves, not of a dropped one', async () => {
+    const { nav, log } = stack()
+    await nav.start(paths.index, {})
+    await nav.open(paths.robot)
+    await nav.open(paths.appVip)
+    nav.back()
+    await nav.switchTab(paths.my)
+    await nav.switchTab(paths.index)
+    expect(log.filter((l) => l.endsWith('.hide'))).toEqual(['index.hide', 'robot.hide', 'my.hide'])
+  })
+
   it('runs the unload hook of every screen it drops, once, the top one first', async () => {
     const { nav, log, history } = stack()
     await nav.start(paths.index, {})
@@ -173,6 +185,30 @@ describe('screen stack', () => {
     await nav.switchTab(paths.index)
     expect(top()).toBe('index')
     expect(nav.depth).toBe(1)
+  })
+
+  it.each([
+    ['names no route', '/pages/foo/foo'],
+    ['has a malformed escape', '/pages/%E0%A4%A/x'],
+  ])('an address that %s shows home under its own address', async (_, address) => {
+    const { nav, top, history } = stack()
+    await nav.start(addressPath(address), { a: '1' })
+    expect(top()).toBe('index')
+    expect(history.entries.map((e) => e.url)).toEqual([paths.index])
+  })
+
+  it('entered again from an address, drops the screens it had and shows that screen alone', async () => {
+    const { nav, top, log } = stack()
+    await nav.start(paths.index, {})
+    await nav.open(paths.rank)
+    await nav.open(paths.robot)
+    await nav.start(paths.award, {})
+    expect(top()).toBe('award')
+    expect(nav.depth).toBe(1)
+    expect(log.filter((l) => l.endsWith('.unload'))).toEqual(['robot.unload', 'rank.unload'])
+    await nav.start(paths.index, {})
+    expect(log.filter((l) => l.startsWith('index.load'))).toHaveLength(1)
+    expect(top()).toBe('index')
   })
 
   it('opens a screen once however many calls ask for it at once, and again once it has been left', async () => {

@@ -2,7 +2,7 @@
 // current tab that are created on open and dropped on pop. The browser's history mirrors the
 // pushed screens, so the back button pops exactly one level.
 
-import { reactive, shallowReactive, markRaw } from 'vue'
+import { inject, markRaw, reactive, shallowReactive, type InjectionKey } from 'vue'
 import { findRoute, paths, type Route, type ScreenPath, type TabPath, type Transition } from './registry'
 import type { HistoryPort } from './history'
 import { detach, reportFault } from './failure'
@@ -18,6 +18,8 @@ export interface ScreenModel {
   onLoad?(query: Query): unknown
   /** Every time the screen becomes the one shown. */
   onShow?(): unknown
+  /** When another screen covers it or a tab switch leaves it; its overlays close here. */
+  onHide?(): unknown
   /** Once, after the first render. */
   onReady?(): unknown
   /** On the routes whose window offers the pull-down gesture. */
@@ -61,6 +63,15 @@ export interface Nav {
 
 const POP_IN_MS = 200
 
+/** The route path an address names: "/" names home, a malformed escape names no route. */
+export function addressPath(pathname: string): string {
+  try {
+    return decodeURIComponent(pathname).replace(/^\/+/, '') || findRoute(paths.index)!.path
+  } catch {
+    return '?'
+  }
+}
+
 /** The screen's own web address: "/" + route path, parameters as the query. */
 export function screenUrl(path: string, query: Query = {}): string {
   const search = new URLSearchParams(query).toString()
@@ -97,19 +108,30 @@ export class Navigator implements Nav {
     private readonly history: HistoryPort,
   ) {
     history.onUserBack((levels) => this.popLevels(levels))
+    history.onUserEnter(({ path, search }) => void this.start(addressPath(path), Object.fromEntries(new URLSearchParams(search))))
   }
 
-  /** Opens the entry screen: a tab, or any other route alone on the stack. */
+  /**
+   * Shows the screen of an address as the whole stack: a tab, or any other route alone. The app
+   * starts here, and so does an entry the browser goes to that this run did not make. An address
+   * that names no route shows home, and the address becomes home's.
+   */
   async start(path: string, query: Query): Promise<void> {
-    const route = findRoute(path) ?? findRoute(paths.index)!
-    const instance = await this.create(route, query, 'none')
+    const known = findRoute(path)
+    const route = known ?? findRoute(paths.index)!
+    const dropped = this.state.pushed.splice(0).reverse()
+    if (this.state.alone) dropped.push(this.state.alone)
+    this.state.alone = null
+    unload(dropped)
+    let instance = route.isTabBar ? this.tabs.get(route.path) : undefined
+    if (!instance) instance = await this.create(route, known ? query : {}, 'none')
     if (route.isTabBar) {
       this.tabs.set(route.path, instance)
       this.state.activeTab = route.path
     } else {
       this.state.alone = instance
     }
-    this.history.reset(0)
+    this.history.reset(0, known ? undefined : screenUrl(route.path))
     runHook(() => instance.model.onShow?.())
   }
 
@@ -132,7 +154,9 @@ export class Navigator implements Nav {
     if (!route || route.isTabBar) throw new Error(`not a screen to open: ${path}`)
     const query = toQuery(params)
     const instance = await this.create(route, query, route.transition)
+    const covered: ScreenInstance | undefined = this.top
     this.state.pushed.push(instance)
+    runHook(() => covered?.model.onHide?.())
     this.history.push(screenUrl(route.path, query), this.state.pushed.length)
     runHook(() => instance.model.onShow?.())
   }
@@ -167,6 +191,8 @@ export class Navigator implements Nav {
     if (!route?.isTabBar) throw new Error(`not a tab: ${path}`)
     const levels = this.state.pushed.length
     const wasShown = this.state.alone === null && levels === 0 && this.state.activeTab === route.path
+    const leftTab = this.state.alone === null && levels === 0 && !wasShown ? this.tabs.get(this.state.activeTab) : undefined
+    if (leftTab) runHook(() => leftTab.model.onHide?.())
     const dropped = this.state.pushed.splice(0).reverse()
     if (this.state.alone) dropped.push(this.state.alone)
     this.state.alone = null
@@ -250,6 +276,14 @@ export class Navigator implements Nav {
 }
 
 export { POP_IN_MS }
+
+/** The back action of the screen a widget is drawn in (ScreenHost provides `nav.leave(instance)`). */
+export const SCREEN_BACK_KEY: InjectionKey<() => void> = Symbol('screen back')
+
+/** For a control that leads back (the top bar's "返回", the welcome page's "跳过"): the row's back rule. */
+export function useScreenBack(): () => void {
+  return inject(SCREEN_BACK_KEY, () => {})
+}
 
 /** Dropped screens end here: each model's unload hook runs once, the top one first. */
 function unload(instances: ScreenInstance[]): void {

@@ -51,6 +51,8 @@ interface ServiceDeps {
   toast: (text: string) => void
   hideLoading: () => void
   openScreen: (path: ScreenPath) => void
+  /** A 2001 reply: the session the token belongs to has ended. */
+  sessionEnded?: () => void
   fetch?: typeof fetch
   timeoutMs?: number
 }
@@ -113,7 +115,10 @@ export function createService(deps: ServiceDeps): Service {
 
     const msg = typeof body.msg === 'string' ? body.msg : ''
     if (!options.hideMsg) deps.toast(msg)
-    if (body.code === NOT_SIGNED_IN) deps.openScreen(paths.login)
+    if (body.code === NOT_SIGNED_IN) {
+      deps.sessionEnded?.()
+      deps.openScreen(paths.login)
+    }
     if (MEMBERSHIP_CODES.includes(body.code)) deps.openScreen(paths.appVip)
     throw new ServiceFailure(msg)
   }

@@ -5,7 +5,7 @@ import type { SessionRecord as ServiceSessionRecord } from '../../shared/contrac
 import type { Feedback } from './feedback'
 import type { Nav } from './navigation'
 import { withQuery, type RequestOptions, type Service } from './service'
-import type { Store } from './store'
+import { StoreFailure, type Store } from './store'
 import { paths } from './registry'
 
 /** Flags the client compares with 1, read as any number a stored record holds. */
@@ -42,6 +42,12 @@ export interface Session {
   refresh(options?: RefreshOptions): Promise<boolean>
   /** Ends the session with the service, then forgets it on the device and opens the login screen. */
   signOut(): Promise<void>
+  /**
+   * The service answered 2001: the stored session has ended. Until the next sign-in this run treats
+   * the user as signed out (so the user centre shows its signed-out card instead of asking again);
+   * the stored record itself stays as it is.
+   */
+  markEnded(): void
   /** Whether the user holds a membership that allows spending or buying 鹿币. */
   checkVip(): Promise<boolean>
   /** Whether the user may use the robot's free-text search. */
@@ -66,14 +72,25 @@ interface SessionDeps {
 }
 
 export function createSession({ store, service, nav, ui }: SessionDeps): Session {
+  let ended = false
+
   function current(): SessionRecord | '' {
     const value = store.get('fiveLoginInfo')
-    return hasToken(value) ? value : ''
+    return !ended && hasToken(value) ? value : ''
   }
 
+  /**
+   * A record with a token is the session from now on. A device that refuses the write still has it in
+   * memory for this run, and the store has told the user, so the sign-in or refresh goes on.
+   */
   async function storeRecord(data: unknown): Promise<boolean> {
     if (!hasToken(data)) return false
-    await store.set('fiveLoginInfo', data)
+    ended = false
+    try {
+      await store.set('fiveLoginInfo', data)
+    } catch (error) {
+      if (!(error instanceof StoreFailure)) throw error
+    }
     return true
   }
 
@@ -84,10 +101,13 @@ export function createSession({ store, service, nav, ui }: SessionDeps): Session
 
   return {
     current,
-    isSignedIn: () => hasToken(store.get('fiveLoginInfo')),
+    isSignedIn: () => current() !== '',
     token() {
-      const value = store.get('fiveLoginInfo')
-      return hasToken(value) ? value.token : ''
+      const record = current()
+      return record === '' ? '' : record.token
+    },
+    markEnded() {
+      ended = true
     },
     store: storeRecord,
     async refresh({ onRecord, ...options } = {}) {

@@ -7,7 +7,7 @@ import { isReportedFailure, reportFault } from './failure'
 import { createVantFeedback } from './feedback.vant'
 import { createBrowserHistory } from './history'
 import { FEEDBACK_KEY } from './injection'
-import { Navigator, type Query } from './navigation'
+import { addressPath, Navigator, type Query } from './navigation'
 import { createWebAlbum } from './platform/album.web'
 import { loadAppPaymentOnUse } from './platform/appPayment'
 import { createAppUpgrade } from './platform/appUpgrade'
@@ -16,7 +16,7 @@ import { createWebSystemInfo } from './platform/systemInfo.web'
 import { createWeChatWeb } from './platform/weChatWeb'
 import { createWebPage } from './platform/webPage.web'
 import { createWebWeChatAuth } from './platform/wechatAuth.web'
-import { paths, screenFactory } from './registry'
+import { screenFactory } from './registry'
 import { createService } from './service'
 import { createSession, hasToken } from './session'
 import { settings } from './settings'
@@ -51,6 +51,7 @@ export async function start(backend: StoreBackend) {
     toast: (text) => ui.toast(text),
     hideLoading: () => ui.hideLoading(),
     openScreen: (path) => void nav.openOnce(path),
+    sessionEnded: () => session.markEnded(),
   })
   const session = createSession({ store, service, nav, ui })
   // The WeChat environment flag is read from the launch address, so it holds for the whole run.
@@ -75,7 +76,7 @@ export async function start(backend: StoreBackend) {
   holder.ctx = { service, store, session, nav, ui, platform, settings }
 
   // A screen's web address is "/" + its route path, with its parameters as the query.
-  const entryPath = decodeURIComponent(location.pathname).replace(/^\/+/, '') || paths.index
+  const entryPath = addressPath(location.pathname)
   const launchQuery: Query = Object.fromEntries(new URLSearchParams(location.search))
   await nav.start(entryPath, launchQuery)
 

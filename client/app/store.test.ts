@@ -111,7 +111,7 @@ describe('store lists', () => {
 
 describe('IndexedDB backend', () => {
   async function reopen(factory: IDBFactory) {
-    return openStore(createIndexedDbBackend(factory), () => {})
+    return openStore(createIndexedDbBackend(() => factory), () => {})
   }
 
   it('keeps values, whole lists and appended items across restarts', async () => {
@@ -168,5 +168,66 @@ describe('IndexedDB backend', () => {
     const again = await reopen(factory)
     expect(again.get('fiveQueryRecord')).toEqual([a, b, c])
     expect(again.get('fiveLoginInfo')).toEqual({ token: 'old' })
+  })
+
+  describe('never keeps start-up waiting', () => {
+    const sessionRecord = { token: 't1' }
+
+    async function openedWith(factory: () => IDBFactory, timeoutMs?: number) {
+      const reported: unknown[] = []
+      const store = await openStore(createIndexedDbBackend(factory, timeoutMs), (e) => reported.push(e))
+      return { store, reported }
+    }
+
+    it('when reading IndexedDB throws (a sandboxed document): memory for the run, reported once', async () => {
+      const { store, reported } = await openedWith(() => {
+        throw new DOMException('The operation is insecure.', 'SecurityError')
+      })
+      expect(reported).toHaveLength(1)
+      await store.set('fiveLoginInfo', sessionRecord)
+      await store.append('fiveQueryRecord', [a])
+      expect(store.get('fiveLoginInfo')).toEqual(sessionRecord)
+      expect(reported).toHaveLength(1)
+    })
+
+    it('when an older tab holds the store open: memory for the run, reported once', async () => {
+      const factory = new IDBFactory()
+      const older = await new Promise<IDBDatabase>((resolve) => {
+        const request = factory.open('shulu', 1)
+        request.onupgradeneeded = () => request.result.createObjectStore('kv')
+        request.onsuccess = () => resolve(request.result)
+      })
+      // The older tab's code knows nothing of version changes and keeps its connection.
+      older.onversionchange = null
+      const { store, reported } = await openedWith(() => factory)
+      expect(reported).toHaveLength(1)
+      await store.set('shareId', '7')
+      expect(store.get('shareId')).toBe('7')
+      older.close()
+    })
+
+    it('when the open never answers: memory after the time-out', async () => {
+      const silent = { open: () => ({}) as IDBOpenDBRequest } as unknown as IDBFactory
+      const { store, reported } = await openedWith(() => silent, 20)
+      expect(reported).toHaveLength(1)
+      expect(store.get('fiveLoginInfo')).toBe('')
+    })
+
+    it('lets a newer version from another tab through: this connection closes, later writes are refused once', async () => {
+      const factory = new IDBFactory()
+      const { store, reported } = await openedWith(() => factory)
+      await store.set('shareId', '7')
+      const newer = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = factory.open('shulu', 3)
+        request.onsuccess = () => resolve(request.result)
+        request.onerror = () => reject(request.error)
+        request.onblocked = () => reject(new Error('blocked'))
+      })
+      newer.close()
+      await expect(store.set('shareId', '8')).rejects.toBeInstanceOf(StoreFailure)
+      await expect(store.set('shareId', '9')).rejects.toBeInstanceOf(StoreFailure)
+      expect(store.get('shareId')).toBe('9')
+      expect(reported).toHaveLength(1)
+    })
   })
 })

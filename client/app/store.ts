@@ -60,20 +60,31 @@ function held(value: unknown): unknown {
   return Array.isArray(value) ? value.map(deepFreeze) : value
 }
 
+/**
+ * Loads every key, then keeps them in memory. A device store that cannot be opened leaves the run
+ * on memory alone; a refused write keeps the value in memory. Either is reported once per run.
+ */
 export async function openStore(backend: StoreBackend, reportFailure: (error: unknown) => void): Promise<Store> {
+  let reported = false
+  const reportOnce = (error: unknown) => {
+    if (!reported) reportFailure(error)
+    reported = true
+  }
+
   let values: Map<string, unknown>
   try {
     values = new Map([...(await backend.loadAll())].map(([key, value]) => [key, held(value)]))
   } catch (error) {
-    reportFailure(error)
+    reportOnce(error)
     values = new Map()
+    backend = createMemoryBackend()
   }
 
   async function persist(write: Promise<void>): Promise<void> {
     try {
       await write
     } catch (error) {
-      reportFailure(error)
+      reportOnce(error)
       throw new StoreFailure(String(error))
     }
   }
@@ -180,13 +191,49 @@ function upgrade(db: IDBDatabase, tx: IDBTransaction, oldVersion: number): void 
   }
 }
 
-export function createIndexedDbBackend(factory: IDBFactory = indexedDB): StoreBackend {
+/** How long start-up waits for the device store before it goes on in memory. */
+export const OPEN_TIMEOUT_MS = 5000
+
+/**
+ * The device store in IndexedDB. It never keeps the app waiting: IndexedDB that cannot be reached
+ * (reading it throws in sandboxed documents), an open that an older tab blocks, or one that does not
+ * answer within OPEN_TIMEOUT_MS fails the load, and the run goes on in memory. A newer version
+ * opened in another tab is let through: this connection closes, and later writes are refused.
+ */
+export function createIndexedDbBackend(factory: () => IDBFactory = () => indexedDB, timeoutMs = OPEN_TIMEOUT_MS): StoreBackend {
   const opened = new Promise<IDBDatabase>((resolve, reject) => {
-    const request = factory.open(DB_NAME, DB_VERSION)
+    let settled = false
+    const fail = (error: unknown) => {
+      if (settled) return
+      settled = true
+      clearTimeout(timer)
+      reject(error)
+    }
+    const timer = setTimeout(() => fail(new Error('the device store did not open in time')), timeoutMs)
+    let request: IDBOpenDBRequest
+    try {
+      request = factory().open(DB_NAME, DB_VERSION)
+    } catch (error) {
+      fail(error)
+      return
+    }
     request.onupgradeneeded = (event) => upgrade(request.result, request.transaction!, event.oldVersion)
-    request.onsuccess = () => resolve(request.result)
-    request.onerror = () => reject(request.error)
+    request.onblocked = () => fail(new Error('the device store is held by an older tab'))
+    request.onerror = () => fail(request.error)
+    request.onsuccess = () => {
+      const db = request.result
+      db.onversionchange = () => db.close()
+      if (settled) {
+        db.close()
+        return
+      }
+      settled = true
+      clearTimeout(timer)
+      resolve(db)
+    }
   })
+  // A failed open is reported by the store when it loads; it is no unhandled rejection meanwhile.
+  opened.catch(() => {})
 
   async function transact(work: (stores: Record<string, IDBObjectStore>) => void): Promise<void> {
     const db = await opened

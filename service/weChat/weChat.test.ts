@@ -100,6 +100,8 @@ describe('a production service without a web-build account', () => {
     const unpaid = { appPayParams: () => ({}), paidAmount: async () => null }
     const service = await startTestService({ mode: 'production', weChatOAuth: { exchangeCode: async () => null }, paymentProviders: { 1: unpaid, 2: unpaid } })
     try {
+      // A production database holds no demo accounts: this one is the test's own.
+      await service.db.insertInto('users').values({ phone: DEMO_USERS.vip.phone, user_name: '鹿友', password_hash: null, avatar: null, vip_time_end: null, super_vip_time_end: null, statistics_time_end: null, created_at: '2026-01-01 09:00:00' }).execute()
       const token = await service.signIn(DEMO_USERS.vip.phone)
       expect((await service.post('/api/weChat/config?url=https%3A%2F%2Fshulu.example%2F')).body).toEqual({ code: 500, msg: '暂不支持微信网页支付', data: null })
       expect((await service.post('/weChat/pay/getJSAPIPayParams', { token, body: { productId: 1 } })).body).toEqual({ code: 500, msg: '暂不支持微信网页支付', data: null })

@@ -15,7 +15,10 @@ export interface Clipboard {
 }
 
 export interface Album {
-  /** Saves a picture to the photo album; in the browser the picture is downloaded as a file. */
+  /**
+   * Saves a picture to the photo album (in the browser, downloads it as a file). Resolves only when
+   * it was saved; rejects when the picture did not arrive with status 200 or could not be saved.
+   */
   saveImage(url: string): Promise<void>
 }
 

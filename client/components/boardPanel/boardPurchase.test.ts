@@ -3,6 +3,7 @@ import { settle, testContext } from '../../testing/fakes'
 import { MEMBERS_ONLY } from '../purchase/purchaseScreens'
 import { createBoardPanel } from './boardPanel'
 import { createBoardPurchase, PURCHASE_NOTE, PURCHASE_QUESTION } from './boardPurchase'
+import { paths } from '../../app/registry'
 
 async function board() {
   const t = await testContext()
@@ -77,7 +78,7 @@ describe('paid board purchase', () => {
   })
 
   it.each([
-    ['confirmed', 'confirm', ['/pages/appVip/appVip']],
+    ['confirmed', 'confirm', [paths.appVip]],
     ['dismissed', 'cancel', []],
   ] as const)('a non-member meets the membership prompt; %s, it leads to %j', async (_, answer, opened) => {
     const { purchase, service, ui, nav } = await board()

@@ -4,6 +4,7 @@ import { settle, testContext } from '../../testing/fakes'
 import { priceText } from './price'
 import { CONFIRM_DELAY_MS, createPurchaseScreen, PROCESSING, SELECTED } from './purchase'
 import { MEMBERS_ONLY, NOT_PAID, purchaseScreens, SUCCESS_CURRENCY, SUCCESS_DEMI, SUCCESS_PRIZE } from './purchaseScreens'
+import { paths } from '../../app/registry'
 
 type ScreenName = keyof typeof purchaseScreens
 
@@ -133,7 +134,7 @@ describe('the checks before ordering', () => {
     service.reply('api/common/checkVip', 0)
     page.selectVip(0)
     await page.payVip()
-    expect(nav.opened()).toEqual(['/pages/appVip/appVip'])
+    expect(nav.opened()).toEqual([paths.appVip])
     expect(page.state.payProductId).toBe(8)
   })
 })
@@ -234,7 +235,7 @@ describe('ordering, paying and the one confirmation', () => {
     await settle()
     expect(t.ui.modals.map((m) => m.content)).toEqual([text])
     const refreshed = t.service.calls('api/user/info')
-    expect([refreshed.length > 0 ? 'refresh, switch' : 'switch', t.nav.calls]).toEqual([landing, [['switchTab', '/pages/my/my']]])
+    expect([refreshed.length > 0 ? 'refresh, switch' : 'switch', t.nav.calls]).toEqual([landing, [['switchTab', paths.my]]])
     if (refreshed.length > 0) {
       expect(refreshed[0].path).toBe('api/user/info?phone=13800000001')
       expect(t.store.get('fiveLoginInfo')).toMatchObject({ token: 't-2' })
@@ -256,7 +257,7 @@ describe('ordering, paying and the one confirmation', () => {
   it('"人工客服充值" opens the customer service', async () => {
     const { page, nav } = await screen('appVip')
     await page.kefu()
-    expect(nav.calls).toEqual([['open', '/pages/weChatKf/weChatKf', {}]])
+    expect(nav.calls).toEqual([['open', paths.weChatKf, {}]])
   })
 })
 

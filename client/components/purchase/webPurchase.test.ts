@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, testContext } from '../../testing/fakes'
 import { CONFIRM_DELAY_MS, createPurchaseScreen, PROCESSING, SELECTED } from './purchase'
 import { MEMBERS_ONLY, NOT_PAID, SUCCESS_CURRENCY, SUCCESS_PRIZE, webPurchaseScreens } from './purchaseScreens'
+import { paths } from '../../app/registry'
 
 type PageName = keyof typeof webPurchaseScreens
 
@@ -128,7 +129,7 @@ describe("in WeChat's browser", () => {
     expect(t.service.calls('weChat/pay/queryWeChatOrder').map((r) => r.path)).toEqual(['weChat/pay/queryWeChatOrder?orderNo=NO1'])
     expect(t.ui.modals.map((m) => m.content)).toEqual([successText])
     expect(t.service.calls('api/user/info').length > 0).toBe(refreshes)
-    expect(t.nav.calls).toEqual([['switchTab', '/pages/my/my']])
+    expect(t.nav.calls).toEqual([['switchTab', paths.my]])
   })
 
   it.each([

@@ -39,6 +39,7 @@ export function createDataTjPage(ctx: AppContext) {
   async function selectType(index: number) {
     const type = state.typeList[index]
     if (!type) return
+    // The selection is the style string itself, as the screen keeps it (docs/glossary.md).
     for (const each of state.typeList) each.textColor = ''
     type.textColor = SELECTED_STYLE
     state.selectType = type.key

@@ -120,6 +120,21 @@ describe('login screen', () => {
     expect(nav.calls).toEqual([['switchTab', paths.my]])
   })
 
+  it('a device that refuses the write still signs in: the session lives for this run, the problem is told once', async () => {
+    const { page, service, ui, nav, backend, session, storeFailures } = await login()
+    backend.failWrites = true
+    service.reply('api/login/password', { ...record, isNew: false })
+    Object.assign(page.state, { phone: PHONE, password: 'secret1' })
+    await page.passwordLogin()
+    expect(ui.toasts.map((t) => t.text)).toEqual(['登录成功'])
+    expect(nav.calls).toEqual([['switchTab', paths.my]])
+    expect(session.token()).toBe('t-new')
+    expect(backend.data.get('fiveLoginInfo')).toBeUndefined()
+    await page.passwordLogin()
+    expect(service.calls('api/login/password')).toHaveLength(2)
+    expect(storeFailures).toHaveLength(1)
+  })
+
   it('a password sign-in with the initial password asks to change it, and its one button opens the password change', async () => {
     const { page, service, ui, nav } = await login()
     service.reply('api/login/password', { ...record, isNew: false, isInitialPassword: true })

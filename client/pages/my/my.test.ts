@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Envelope } from '../../app/service'
+import { createService, type Envelope } from '../../app/service'
+import { createSession } from '../../app/session'
 import { settle, testContext } from '../../testing/fakes'
 import { avatarOf, createMyPage, expiryLines, recordsGrid, rewardButton, servicesGrid } from './my'
 import { paths } from '../../app/registry'
@@ -207,5 +208,47 @@ describe('user centre', () => {
     const { page, nav } = await userCentre()
     await page.openLogin()
     expect(nav.opened()).toEqual([paths.login])
+  })
+})
+
+describe('user centre with an ended session', () => {
+  /** The user centre over the real service client and session, with the service answering by path. */
+  async function overServiceClient(answer: (path: string) => Envelope) {
+    const t = await testContext({ fiveLoginInfo: stored })
+    const asked: string[] = []
+    const service = createService({
+      baseUrl: '/', token: () => '', toast: () => {}, hideLoading: () => {},
+      openScreen: (path) => void t.nav.open(path),
+      sessionEnded: () => session.markEnded(),
+      fetch: async (url) => {
+        asked.push(String(url).split('?')[0])
+        return new Response(JSON.stringify(answer(String(url))))
+      },
+    })
+    const session = createSession({ store: t.store, service, nav: t.nav, ui: t.ui })
+    const page = createMyPage({ ...t.ctx, service, session })
+    return { ...t, page, session, asked }
+  }
+
+  it('a 2001 opens login; backing out of it shows the signed-out card and asks nothing more, until the next sign-in', async () => {
+    let signedIn = false
+    const { page, nav, asked, session, store } = await overServiceClient(() =>
+      signedIn ? { code: 200, msg: '', data: { ...stored, token: 't-2' } } : { code: 2001, msg: '请先登录', data: null })
+    firstShow(page)
+    await settle()
+    expect(nav.opened()).toEqual([paths.login, paths.login])
+    expect(page.state.isLogin).toBe(true)
+
+    const before = asked.length
+    await page.onShow()
+    expect(page.state.isLogin).toBe(false)
+    expect(asked).toHaveLength(before)
+    expect(store.get('fiveLoginInfo')).toEqual(stored)
+
+    signedIn = true
+    await session.store({ ...stored, token: 't-2' })
+    await page.onShow()
+    expect(page.state.isLogin).toBe(true)
+    expect(asked).toHaveLength(before + 1)
   })
 })

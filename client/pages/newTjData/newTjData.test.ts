@@ -14,7 +14,7 @@ describe('statistics result screen', () => {
   it.each(TEXTS)('receives %s whole through the screen stack', async (_, text) => {
     const { ctx } = await testContext()
     let page: NewTjDataPage | undefined
-    const history = { onUserBack() {}, reset() {}, push() {}, back() {}, replace() {} }
+    const history = { onUserBack() {}, onUserEnter() {}, reset() {}, push() {}, back() {}, replace() {} }
     const nav = new Navigator(async () => {
       page = createNewTjDataPage(ctx)
       return { model: page as ScreenModel, view: null }

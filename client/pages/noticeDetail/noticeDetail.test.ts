@@ -28,6 +28,7 @@ describe('notice detail', () => {
     await settle()
     expect(service.requests).toEqual([])
     expect(page.state.noticeContent).toBe('')
+    expect(page.state.missing).toBe(true)
   })
 
   it('a failed call leaves the notice empty', async () => {

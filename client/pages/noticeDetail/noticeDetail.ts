@@ -7,11 +7,16 @@ import type { Query } from '../../app/navigation'
 import { fetchNoticeContent } from '../../components/notice/notice'
 
 export function createNoticeDetailPage(ctx: AppContext) {
-  const state = reactive({ noticeContent: '' })
+  const state = reactive({
+    noticeContent: '',
+    /** Opened without a notice id it can send (none, or not a whole number). */
+    missing: false,
+  })
 
   async function load(noticeId: string) {
     const content = await fetchNoticeContent(ctx.service, noticeId)
-    if (content !== undefined) state.noticeContent = content
+    if (content === undefined) state.missing = true
+    else state.noticeContent = content
   }
 
   return {

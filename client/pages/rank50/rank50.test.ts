@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { findRoute } from '../../app/registry'
 import { settle, testContext } from '../../testing/fakes'
 import { createRank50Page, RANK50_HINT, RANK50_TIPS } from './rank50'
+import { paths } from '../../app/registry'
 
 describe('50-issue board', () => {
   it('loads the balance, then the board with 定头; columns 150 px short of the screen', async () => {
@@ -21,7 +22,7 @@ describe('50-issue board', () => {
     const { ctx, nav } = await testContext()
     const page = createRank50Page(ctx)
     await page.panel.openRow({ masterId: 7, masterName: '甲', record: '50中30' })
-    expect(nav.calls).toEqual([['open', '/pages/masterDataDetail/masterDataDetail', { masterId: 7, masterName: '甲', type: 50 }]])
+    expect(nav.calls).toEqual([['open', paths.masterDataDetail, { masterId: 7, masterName: '甲', type: 50 }]])
     expect([page.purchase.state.hint, page.purchase.state.tips]).toEqual([RANK50_HINT, RANK50_TIPS])
     expect(findRoute('pages/rank50/rank50')?.back).toBe('backToHome')
   })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { findRoute } from '../../app/registry'
 import { settle, testContext } from '../../testing/fakes'
 import { createRank6liPage } from './rank6li'
+import { paths } from '../../app/registry'
 
 async function pickBoard() {
   const t = await testContext()
@@ -56,6 +57,6 @@ describe('6-pick board', () => {
   ])('a row of panel %i opens the detail with type %i', async (index, type) => {
     const { page, nav } = await pickBoard()
     await page.panels[index].openRow({ masterId: 2, masterName: '乙', record: '10中6' })
-    expect(nav.calls).toEqual([['open', '/pages/masterDataDetail/masterDataDetail', { masterId: 2, masterName: '乙', type }]])
+    expect(nav.calls).toEqual([['open', paths.masterDataDetail, { masterId: 2, masterName: '乙', type }]])
   })
 })

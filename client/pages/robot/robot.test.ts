@@ -65,6 +65,13 @@ describe('robot screen', () => {
     expect(store.get('fiveQueryRecord')).toBe('')
   })
 
+  it('the drawer closes when another screen covers this one', async () => {
+    const { page } = await robot()
+    page.openDrawer()
+    page.onHide()
+    expect(page.state.drawerOpen).toBe(false)
+  })
+
   it('a master from the drawer: the request shows at once, the answer is stored with it and the list scrolls 50 ms later', async () => {
     const { page, service, store } = await robot()
     service.reply('api/robot/getMasterData_v1', { showType: 1, dataText: '头尾 1 9', robotMasterId: 11 })

@@ -180,6 +180,10 @@ export function createRobotPage(ctx: AppContext) {
     openDrawer() {
       state.drawerOpen = true
     },
+    /** The drawer belongs to this screen: it closes when another screen comes on top. */
+    onHide() {
+      state.drawerOpen = false
+    },
     closeDrawer() {
       state.drawerOpen = false
     },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testContext } from '../../testing/fakes'
-import { CLASSIC_GREETING, createRobot2Page } from './robot2'
+import { cellBadge, CLASSIC_GREETING, createRobot2Page } from './robot2'
 
 async function classic() {
   const t = await testContext()
@@ -65,5 +65,21 @@ describe('classic robot', () => {
     expect(page.state.drawerOpen).toBe(true)
     page.tapItem(1)
     expect(page.state.items[1].active).toBe(false)
+  })
+
+  it('the drawer closes when another screen covers this one', async () => {
+    const { page } = await classic()
+    page.tapItem(1)
+    page.onHide()
+    expect(page.state.drawerOpen).toBe(false)
+  })
+
+  it.each([
+    ['a count', { text: '定头', badge: '3', badgeStyle: 'primary' }, { content: '3', color: '#1989fa' }],
+    ['"0", which is no empty badge', { text: '定百', badge: '0', badgeStyle: 'error' }, { content: '0', color: '#ee0a24' }],
+    ['999 whole', { text: '定十', badge: '999', badgeStyle: 'warning' }, { content: '999', color: '#ff976a' }],
+    ['nothing', { text: '定尾', badge: '', badgeStyle: 'success' }, undefined],
+  ] as const)('a cell badge of %s is drawn on the cell text', (_, cell, badge) => {
+    expect(cellBadge(cell)).toEqual(badge)
   })
 })
