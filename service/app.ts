@@ -1,14 +1,16 @@
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { serveClientFiles } from './clientFiles.ts'
 import { type ContentPolicySources, registerSecurityHeaders } from './contentPolicy.ts'
 import { type Db, migrate, openDatabase } from './db.ts'
+import { DrawCache } from './drawCache.ts'
 import { registerEnvelopeHandlers } from './envelope.ts'
 import type { SmsSender, WeChatOAuth } from './login/providers.ts'
-import { type LogDestination, loggerOptions } from './logging.ts'
+import { type LogDestination, loggingOptions } from './logging.ts'
 import type { PaymentProviders } from './pay/provider.ts'
 import { modules } from './modules.ts'
+import { ReadConnection } from './reads.ts'
 import { SandboxSmsSender } from './sandbox/sms.ts'
 import { createSandboxPayments, type SandboxPayments } from './sandbox/payment.ts'
 import { createSandboxWeChatOAuth } from './sandbox/wechat.ts'
@@ -20,6 +22,10 @@ import { fixedJsapiTicket, type JsapiTicketSource } from './weChat/ticket.ts'
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
+    /** The hot path's prepared reads, on a connection of their own. */
+    reads: ReadConnection
+    /** Replies and values that hold until the next draw is settled or a master publishes. */
+    drawCache: DrawCache
     /** demo: the sandbox providers and pages run; production: they do not. */
     mode: ServiceMode
     /** The service's clock; every "today" and "still running" decision reads it. */
@@ -47,8 +53,10 @@ export interface BuildOptions {
   mode?: ServiceMode
   /** The client's web build; `<repo>/dist` by default. Not served when the folder is missing. */
   clientDir?: string
-  /** true: log to stdout; a destination: log there (tests). Off by default. */
+  /** true: log to stdout; a destination: log there (a file from openLog, or a test's). Off by default. */
   logger?: boolean | LogDestination
+  /** Fastify's `trustProxy`: which proxies' forwarded client address counts as the caller's. Off by default. */
+  trustProxy?: FastifyServerOptions['trustProxy']
   now?: () => Date
   /** Password of the demo accounts seeded into a new database. */
   initialPassword?: string
@@ -73,12 +81,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     throw new Error('a production service needs a real SMS sender, WeChat authorisation and payment platforms; the sandbox runs only in demo mode')
   }
   const app = Fastify({
-    logger: loggerOptions(opts.logger ?? false),
+    ...loggingOptions(opts.logger ?? false),
+    trustProxy: opts.trustProxy ?? false,
     // Three client paths start with "/" and arrive after the base address's own "/" as "//api/...".
     rewriteUrl: (request) => (request.url ?? '/').replace(/^\/{2,}/, '/'),
   })
 
-  const db = openDatabase(join(opts.dataDir, 'shulu.sqlite'))
+  const file = join(opts.dataDir, 'shulu.sqlite')
+  const db = openDatabase(file)
   try {
     await migrate(db, modules.flatMap((module) => module.migrations), now())
     const seeded = await seedDemoData(db, opts.initialPassword ?? DEFAULT_INITIAL_PASSWORD, mode)
@@ -87,7 +97,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     await db.destroy()
     throw error
   }
+  const reads = new ReadConnection(file, db)
   app.decorate('db', db)
+  app.decorate('reads', reads)
+  app.decorate('drawCache', new DrawCache(reads))
   app.decorate('mode', mode)
   app.decorate('now', now)
   app.decorate('initialPassword', opts.initialPassword ?? DEFAULT_INITIAL_PASSWORD)
@@ -98,7 +111,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const sandboxPayments = createSandboxPayments(db, now, weChatWeb?.appId)
   app.decorate('sandboxPayments', sandboxPayments)
   app.decorate('paymentProviders', opts.paymentProviders ?? sandboxPayments.providers)
-  app.addHook('onClose', async () => db.destroy())
+  app.addHook('onClose', async () => {
+    reads.close()
+    await db.destroy()
+  })
   await startHousekeeping(app, modules)
 
   acceptEmptyJsonBodies(app)

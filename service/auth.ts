@@ -1,8 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
 import { shanghaiDateTime } from './clock.ts'
 import type { Db } from './db.ts'
 import { notSignedIn } from './envelope.ts'
+import { parameter, PreparedRead } from './reads.ts'
 import type { User } from './user/tables.ts'
 
 export interface SignedIn {
@@ -11,10 +13,19 @@ export interface SignedIn {
   token: string
 }
 
+/** Who is asking, for the replies kept ready (DrawCache): no more of the user than the id. */
+export interface Caller {
+  userId: number
+  /** The content version as the check read it. */
+  contentVersion: number
+  /** Moves whenever the caller adds or removes a favourite (ids are never reused). */
+  favouritesMark: string
+}
+
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token)
 }
 
 /** The `token` header; the client sends it on every request, empty when signed out. */
@@ -40,16 +51,36 @@ export async function endSession(db: Db, token: string): Promise<boolean> {
   return result.numDeletedRows > 0n
 }
 
+const sessionUser = new PreparedRead<User, { tokenHash: string }>((db) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', parameter<string>('tokenHash')),
+)
+
+// Along with the session, what the caller's ready replies are kept under, so that such a reply costs
+// this one small read (every read is a read transaction; the user's whole row costs as much again).
+const sessionCaller = new PreparedRead<Caller, { tokenHash: string }>((db) =>
+  db
+    .selectFrom('sessions')
+    .select((eb) => [
+      'sessions.user_id as userId',
+      eb.selectFrom('content_version').select('version').where('id', '=', 1).as('contentVersion'),
+      eb
+        .selectFrom('collects')
+        .select(sql<string>`count(*) || '/' || coalesce(max(id), 0)`.as('mark'))
+        .whereRef('collects.user_id', '=', 'sessions.user_id')
+        .as('favouritesMark'),
+    ])
+    .where('sessions.token_hash', '=', parameter<string>('tokenHash')),
+)
+
 /** The signed-in caller, or null when the token is missing or unknown. */
 export async function currentUser(request: FastifyRequest): Promise<SignedIn | null> {
   const token = tokenOf(request)
   if (!TOKEN_PATTERN.test(token)) return null
-  const user = await request.server.db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst()
+  const user = await sessionUser.first(request.server.reads, { tokenHash: hashToken(token) })
   return user ? { user, token } : null
 }
 
@@ -58,4 +89,12 @@ export async function requireUser(request: FastifyRequest): Promise<SignedIn> {
   const signedIn = await currentUser(request)
   if (!signedIn) throw notSignedIn()
   return signedIn
+}
+
+/** As requireUser, for a reply kept ready: the caller's id and the versions of what it is kept under. */
+export async function requireCaller(request: FastifyRequest): Promise<Caller> {
+  const token = tokenOf(request)
+  const caller = TOKEN_PATTERN.test(token) ? await sessionCaller.first(request.server.reads, { tokenHash: hashToken(token) }) : undefined
+  if (!caller) throw notSignedIn()
+  return caller
 }

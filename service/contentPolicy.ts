@@ -3,9 +3,10 @@
 
 import { createHash } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { join } from 'node:path'
-import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
 
 export interface ContentPolicySources {
   /** Origins of the outside pages the client shows in embedded web pages. */
@@ -96,9 +97,26 @@ export function contentPolicyDirectives(sources: ContentPolicySources, styleHash
  */
 export async function registerSecurityHeaders(app: FastifyInstance, sources: ContentPolicySources, clientDir: string): Promise<void> {
   const indexHtml = await readFile(join(clientDir, 'index.html'), 'utf8').catch(() => '')
-  await app.register(helmet, {
+  const headers = helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentPolicyDirectives(sources, inlineStyleHashes(indexHtml)) },
     // The service's images may be shown by a client served from a sibling origin.
     crossOriginResourcePolicy: { policy: 'same-site' },
   })
+  // The same headers on every reply, made once: built per request (as @fastify/helmet does) they
+  // cost a third of a small reply's throughput.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers)
+    done()
+  })
+}
+
+/** The headers that helmet sets with these options, read off one run of its middleware. */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const response = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: () => {},
+  }
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => {})
+  return headers
 }

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import type { Envelope, ReplyCodes } from '../shared/contract.ts'
 
 export type { Envelope }
@@ -13,6 +13,18 @@ export const BAD_INPUT_MESSAGE = '请求参数有误'
 
 export function ok<T>(data: T): Envelope<T> {
   return { code: SUCCESS, msg: '操作成功', data }
+}
+
+export const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** The success envelope as JSON, the very bytes Fastify would send for `ok(data)`, encoded once. */
+export function okJson(data: unknown): Buffer {
+  return Buffer.from(JSON.stringify(ok(data)))
+}
+
+/** Sends JSON made earlier (a ready reply) as it is. */
+export function sendJson(reply: FastifyReply, json: Buffer): FastifyReply {
+  return reply.type(JSON_TYPE).send(json)
 }
 
 export function fail(code: number, msg: string): Envelope<null> {

@@ -1,34 +1,47 @@
-import type { FastifyRequest, FastifyServerOptions } from 'fastify'
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** The path holds a secret (a one-time code): the log names the route instead of the path. */
-    logRoute?: boolean
-  }
-}
-
-/** The path of a request line: without its query, or the route's pattern where the path holds a secret. */
-function loggedPath(request: FastifyRequest): string {
-  const route = request.routeOptions
-  if (route?.config?.logRoute && route.url) return route.url
-  return request.url.split('?')[0]
-}
+import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify'
+import pino from 'pino'
 
 export interface LogDestination {
   write(line: string): void
 }
 
 /**
- * Request lines carry the method and the path only: query strings hold phones, passwords and
- * tokens (`api/outLogin?token=`), and headers hold the session token.
+ * Where the log goes: stdout, or a file when `file` is given (created with its folder when missing,
+ * always appended to). The lines are handed to a worker thread that writes them (pino's file
+ * transport), so a request never waits for the disk, and the backlog cannot build up in the service
+ * while it is busy; what is handed over is written when the process exits.
  */
-export function loggerOptions(logger: boolean | LogDestination): FastifyServerOptions['logger'] {
-  if (logger === false) return false
-  return {
-    level: 'info',
-    serializers: {
-      req: (request: FastifyRequest) => ({ method: request.method, path: loggedPath(request) }),
-    },
-    ...(logger === true ? {} : { stream: logger }),
+export function openLog(file?: string): LogDestination {
+  return pino.transport({ target: 'pino/file', options: { destination: file ?? 1, mkdir: file !== undefined } })
+}
+
+/**
+ * The path of a request line, never its query string: queries hold phones, passwords and tokens
+ * (`api/outLogin?token=`). A route with named parameters is logged by its pattern
+ * (`/api/notice/:id`), since some carry one-time codes in the path.
+ */
+function loggedPath(request: FastifyRequest): string {
+  const route = request.routeOptions.url
+  return route !== undefined && route.includes(':') ? route : request.url.split('?')[0]
+}
+
+/**
+ * One line per answered request, in place of Fastify's two: method, path, status, time in
+ * milliseconds and the client's address (the proxy's client when `trustProxy` trusts the proxy).
+ * Headers, which hold the session token, are never logged.
+ */
+class RequestLines extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: request.method, path: loggedPath(request), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 100) / 100, ip: request.ip }
+    if (error) reply.log.error({ ...line, err: error }, 'request')
+    else reply.log.info(line, 'request')
   }
+}
+
+/** Fastify's logging options, the same for the service and for the load benchmark's baseline. */
+export function loggingOptions(logger: boolean | LogDestination): Pick<FastifyServerOptions, 'logger' | 'logController'> {
+  if (logger === false) return { logger: false }
+  return { logger: { level: 'info', stream: logger === true ? openLog() : logger }, logController: new RequestLines() }
 }

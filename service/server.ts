@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
+import { openLog } from './logging.ts'
 import { readSettings } from './settings.ts'
 import { checkDataDir, checkPortFree } from './startup.ts'
 import { fixedJsapiTicket } from './weChat/ticket.ts'
@@ -9,10 +10,12 @@ try {
   const settings = readSettings(process.env)
   await checkDataDir(settings.dataDir)
   await checkPortFree(settings.port, settings.host)
+  const log = openLog(settings.logFile)
   app = await buildApp({
     dataDir: settings.dataDir,
     mode: settings.mode,
-    logger: true,
+    logger: log,
+    trustProxy: settings.trustProxy,
     initialPassword: settings.initialPassword,
     contentPolicy: settings.contentPolicy,
     // A deployment fetches the ticket from WeChat instead; the fixed one serves the demo only.

@@ -10,6 +10,10 @@ export interface ServiceSettings {
   dataDir: string
   /** The password new and seeded accounts start with; empty turns initial-password sign-in off. */
   initialPassword: string
+  /** The request log's file; stdout when not given. */
+  logFile: string | undefined
+  /** Fastify's `trustProxy`: false, true (any peer), or the proxies' addresses and CIDR ranges. */
+  trustProxy: boolean | string
   smsProvider: string
   weChatOAuthProvider: string
   paymentProvider: string
@@ -45,6 +49,8 @@ export function readSettings(env: NodeJS.ProcessEnv): ServiceSettings {
     dataDir: env.DATA_DIR || './data',
     // Unset keeps the demo's password; set but empty is a deployment turning it off.
     initialPassword: env.INITIAL_PASSWORD ?? DEFAULT_INITIAL_PASSWORD,
+    logFile: env.LOG_FILE || undefined,
+    trustProxy: trustProxyOf(env.TRUST_PROXY ?? ''),
     smsProvider: env.SMS_PROVIDER || (mode === 'demo' ? SANDBOX_PROVIDER : ''),
     weChatOAuthProvider: env.WECHAT_OAUTH_PROVIDER || (mode === 'demo' ? SANDBOX_PROVIDER : ''),
     paymentProvider: env.PAYMENT_PROVIDER || (mode === 'demo' ? SANDBOX_PROVIDER : ''),
@@ -76,4 +82,11 @@ function checkProviders(settings: ServiceSettings): void {
       `NODE_ENV=production refuses the sandbox providers: set ${missing.join(', ')} to a real provider (the sandbox runs only in demo mode)`,
     )
   }
+}
+
+/** "" or "false": nobody; "true": any peer; else the proxies as a comma list ("loopback,10.0.0.0/8"). */
+function trustProxyOf(value: string): boolean | string {
+  const text = value.trim()
+  if (text === '' || text === 'false') return false
+  return text === 'true' ? true : text
 }

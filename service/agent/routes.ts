@@ -14,7 +14,7 @@ import {
   yuan,
 } from './agents.ts'
 
-/** The route of the WeChat code exchange; the request log names it instead of the path, which holds the code. */
+/** The route of the WeChat code exchange; the request log names this pattern, never the path with its code. */
 export const OPEN_ID_ROUTE = '/wx/savaUserOpenId/:code'
 
 const codeParams = { params: { type: 'object', properties: { code: { type: 'string', maxLength: 200 } } } } as const
@@ -32,7 +32,7 @@ export async function agentRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // The one-time code of the WeChat app authorisation, exchanged for the WeChat user.
-  app.post<{ Params: { code: string } }>(OPEN_ID_ROUTE, { schema: codeParams, config: { logRoute: true } }, async (request) => {
+  app.post<{ Params: { code: string } }>(OPEN_ID_ROUTE, { schema: codeParams }, async (request) => {
     const { user } = await requireUser(request)
     const openId = await app.weChatOAuth.exchangeCode(request.params.code)
     if (openId === null) throw new ServiceError(FAILURE, '微信授权已失效，请重新授权')

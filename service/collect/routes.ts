@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { requireUser } from '../auth.ts'
+import { requireCaller, requireUser } from '../auth.ts'
 import { shanghaiDateTime } from '../clock.ts'
 import type { Db } from '../db.ts'
-import { ok } from '../envelope.ts'
+import { ok, okJson, sendJson } from '../envelope.ts'
 import { findCategory } from '../masters/categories.ts'
-import { requireIssues, requireMaster } from '../masters/data.ts'
+import { requireKeptIssues, requireMaster } from '../masters/data.ts'
+import { parameter, PreparedRead } from '../reads.ts'
 
 const masterBody = {
   body: { type: 'object', properties: { mMasterId: {} } },
@@ -21,9 +22,7 @@ export interface FavouriteEntry {
   isUpdate: number
 }
 
-/** The user's favourites in the order they were added; `category` narrows them to the masters of one category. */
-async function favourites(db: Db, userId: number, category?: string): Promise<FavouriteEntry[]> {
-  const issues = await requireIssues(db)
+function favouritesQuery(db: Db, ofCategory: boolean) {
   let query = db
     .selectFrom('collects as c')
     .innerJoin('masters as m', 'm.id', 'c.master_id')
@@ -32,20 +31,48 @@ async function favourites(db: Db, userId: number, category?: string): Promise<Fa
       'm.master_name as robotMasterName',
       eb
         .exists((inner) => {
-          let published = inner.selectFrom('predictions as p').select('p.master_id').whereRef('p.master_id', '=', 'm.id').where('p.issue', '=', issues.next)
-          if (category !== undefined) published = published.where('p.category', '=', category)
+          let published = inner
+            .selectFrom('predictions as p')
+            .select('p.master_id')
+            .whereRef('p.master_id', '=', 'm.id')
+            .where('p.issue', '=', parameter<string>('issue'))
+          if (ofCategory) published = published.where('p.category', '=', parameter<string>('category'))
           return published
         })
         .as('published'),
     ])
-    .where('c.user_id', '=', userId)
+    .where('c.user_id', '=', parameter<number>('userId'))
     .orderBy('c.id')
-  if (category !== undefined) {
+  if (ofCategory) {
     query = query.where((eb) =>
-      eb.exists(eb.selectFrom('master_categories as mc').select('mc.master_id').whereRef('mc.master_id', '=', 'm.id').where('mc.category', '=', category)),
+      eb.exists(
+        eb
+          .selectFrom('master_categories as mc')
+          .select('mc.master_id')
+          .whereRef('mc.master_id', '=', 'm.id')
+          .where('mc.category', '=', parameter<string>('category')),
+      ),
     )
   }
-  const rows = await query.execute()
+  return query
+}
+
+interface FavouriteRow {
+  robotMasterId: number
+  robotMasterName: string
+  published: unknown
+}
+
+const allFavourites = new PreparedRead<FavouriteRow, { userId: number; issue: string }>((db) => favouritesQuery(db, false))
+const favouritesOfCategory = new PreparedRead<FavouriteRow, { userId: number; issue: string; category: string }>((db) => favouritesQuery(db, true))
+
+/** The user's favourites in the order they were added; `category` narrows them to the masters of one category. */
+async function favourites(app: FastifyInstance, userId: number, category?: string): Promise<FavouriteEntry[]> {
+  const issues = await requireKeptIssues(app)
+  const rows =
+    category === undefined
+      ? await allFavourites.all(app.reads, { userId, issue: issues.next })
+      : await favouritesOfCategory.all(app.reads, { userId, issue: issues.next, category })
   return rows.map((row) => ({ robotMasterId: row.robotMasterId, robotMasterName: row.robotMasterName, isUpdate: row.published ? 1 : 0 }))
 }
 
@@ -69,14 +96,16 @@ export async function collectRoutes(app: FastifyInstance): Promise<void> {
     return ok(null)
   })
 
-  app.post('/api/collect/listByUserId', async (request) => {
-    const { user } = await requireUser(request)
-    return ok(await favourites(app.db, user.id))
+  // Kept as ready JSON until the caller's favourites change, a master publishes or a draw is settled.
+  app.post('/api/collect/listByUserId', async (request, reply) => {
+    const caller = await requireCaller(request)
+    const key = `favourites/${caller.userId}/${caller.favouritesMark}`
+    return sendJson(reply, await app.drawCache.get(key, async () => okJson(await favourites(app, caller.userId)), caller.contentVersion))
   })
 
   app.post<{ Body: { queryStr?: string } }>('/api/collect/listByUserIdAndType', { schema: categoryBody }, async (request) => {
     const { user } = await requireUser(request)
     const category = findCategory(request.body?.queryStr ?? '')
-    return ok(category ? await favourites(app.db, user.id, category.key) : [])
+    return ok(category ? await favourites(app, user.id, category.key) : [])
   })
 }

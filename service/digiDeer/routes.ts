@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { requireUser } from '../auth.ts'
-import { FAILURE, ok, ServiceError } from '../envelope.ts'
-import { boardRows } from '../masters/boards.ts'
+import { requireCaller } from '../auth.ts'
+import { FAILURE, sendJson, ServiceError } from '../envelope.ts'
+import { boardJson } from '../masters/boards.ts'
 import { findCategory } from '../masters/categories.ts'
 import type { BoardId } from '../masters/ranking.ts'
 
@@ -16,11 +16,11 @@ const FREE_BOARDS: [path: string, board: BoardId][] = [
 
 export async function digiDeerRoutes(app: FastifyInstance): Promise<void> {
   for (const [path, board] of FREE_BOARDS) {
-    app.post<{ Body: { queryStr?: string } }>(path, { schema: categoryBody }, async (request) => {
-      await requireUser(request)
+    app.post<{ Body: { queryStr?: string } }>(path, { schema: categoryBody }, async (request, reply) => {
+      const { contentVersion } = await requireCaller(request)
       const category = findCategory(request.body?.queryStr ?? '')
       if (!category) throw new ServiceError(FAILURE, '没有这个分类')
-      return ok(await boardRows(app.db, board, category.key))
+      return sendJson(reply, await boardJson(app, board, category.key, contentVersion))
     })
   }
 }

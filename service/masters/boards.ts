@@ -1,4 +1,6 @@
+import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db.ts'
+import { okJson } from '../envelope.ts'
 import { currentIssues } from './issues.ts'
 import type { BoardId } from './ranking.ts'
 
@@ -27,4 +29,9 @@ export async function boardRows(db: Db, board: BoardId, category: string): Promi
     .orderBy('b.position')
     .execute()
   return rows.map((row) => ({ masterId: row.masterId, masterName: row.masterName, record: row.record, isUpdate: row.nextIssue ? 1 : 0 }))
+}
+
+/** The reply of a free board as ready JSON, kept until the next draw is settled or a master publishes. */
+export async function boardJson(app: FastifyInstance, board: BoardId, category: string, contentVersion?: number): Promise<Buffer> {
+  return app.drawCache.get(`board/${board}/${category}`, async () => okJson(await boardRows(app.db, board, category)), contentVersion)
 }

@@ -1,8 +1,9 @@
+import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import type { Db } from '../db.ts'
 import { FAILURE, ServiceError } from '../envelope.ts'
 import { CATEGORIES, categoryByKey } from './categories.ts'
-import { currentIssues, type IssuePair, latestDraws } from './issues.ts'
+import { currentIssues, type IssuePair, keptIssues, latestDraws } from './issues.ts'
 import { streakOf } from './ranking.ts'
 import { formatPicks } from './rules.ts'
 
@@ -29,10 +30,18 @@ export async function requireMaster(db: Db, value: unknown): Promise<Master> {
   return master
 }
 
-export async function requireIssues(db: Db): Promise<IssuePair> {
-  const issues = await currentIssues(db)
+function drawn(issues: IssuePair | undefined): IssuePair {
   if (!issues) throw new ServiceError(FAILURE, '暂无开奖数据')
   return issues
+}
+
+export async function requireIssues(db: Db): Promise<IssuePair> {
+  return drawn(await currentIssues(db))
+}
+
+/** As requireIssues, from the draw cache. */
+export async function requireKeptIssues(app: FastifyInstance): Promise<IssuePair> {
+  return drawn(await keptIssues(app))
 }
 
 /** `dataType` of a search by name: one master, a list of names, nobody. */

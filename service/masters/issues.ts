@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify'
 import { nextDrawDay } from '../award/calendar.ts'
 import type { Db } from '../db.ts'
 
@@ -24,4 +25,9 @@ export interface IssuePair {
 export async function currentIssues(db: Db): Promise<IssuePair | undefined> {
   const [latest] = await latestDraws(db, 1)
   return latest && { drawn: latest.issue, next: nextDrawDay(latest).issue }
+}
+
+/** currentIssues from the draw cache, for the paths that ask on every request. */
+export function keptIssues(app: FastifyInstance): Promise<IssuePair | undefined> {
+  return app.drawCache.get('issues', () => currentIssues(app.db))
 }

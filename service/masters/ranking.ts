@@ -164,7 +164,7 @@ export async function rankIssue(db: Db, issue: string): Promise<void> {
   }
 }
 
-/** Judges every prediction of a drawn issue against its digits, then ranks the boards anew. */
+/** Judges every prediction of a drawn issue against its digits, then ranks the boards anew; replies kept until the next draw are made afresh. */
 export async function settleDraw(db: Db, issue: string): Promise<void> {
   const draw = await db.selectFrom('draws').select('digits').where('issue', '=', issue).executeTakeFirst()
   if (!draw) throw new Error(`issue ${issue} has not been drawn`)
@@ -182,6 +182,8 @@ export async function settleDraw(db: Db, issue: string): Promise<void> {
         .execute()
     }
     await rankIssue(trx, issue)
+    // Drops the ready replies of every service process on this database (DrawCache).
+    await trx.updateTable('content_version').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', 1).execute()
   }
   // Called inside a transaction (the draw entry's, which adds the draw), the settlement becomes part of it.
   await (db.isTransaction ? settle(db) : db.transaction().execute(settle))

@@ -44,12 +44,23 @@ export interface MediaKeysTable {
   secret: string
 }
 
+/**
+ * One row: a number that moves whenever a draw is settled (settleDraw) and whenever a prediction is
+ * added, removed or changed (triggers). Ready replies are kept under the number they were made at, so
+ * every service process on the database drops them together.
+ */
+export interface ContentVersionTable {
+  id: number
+  version: number
+}
+
 export interface MastersTables {
   masters: MastersTable
   master_categories: MasterCategoriesTable
   predictions: PredictionsTable
   board_rows: BoardRowsTable
   media_keys: MediaKeysTable
+  content_version: ContentVersionTable
 }
 
 export const migrations: Migration[] = [
@@ -106,6 +117,33 @@ export const migrations: Migration[] = [
         .insertInto('media_keys')
         .values({ id: 1, secret: randomBytes(32).toString('hex') })
         .execute()
+    },
+  },
+  {
+    name: 'masters/003-content-version',
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('content_version')
+        .addColumn('id', 'integer', (column) => column.primaryKey())
+        .addColumn('version', 'integer', (column) => column.notNull())
+        .execute()
+      await (db as Kysely<{ content_version: ContentVersionTable }>).insertInto('content_version').values({ id: 1, version: 1 }).execute()
+      // A master publishing (or a prediction removed) changes the boards' isUpdate, whoever writes it.
+      for (const [name, event] of [
+        ['predictions_added', 'INSERT'],
+        ['predictions_removed', 'DELETE'],
+        ['predictions_changed', 'UPDATE OF picks'],
+      ]) {
+        await sql`CREATE TRIGGER ${sql.raw(name)} AFTER ${sql.raw(event)} ON predictions
+          BEGIN UPDATE content_version SET version = version + 1 WHERE id = 1; END`.execute(db)
+      }
+    },
+  },
+  {
+    // "Has this master published for the issue": the favourites ask it for every entry.
+    name: 'masters/004-predictions-by-master-and-issue',
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('predictions_by_master_and_issue').on('predictions').columns(['master_id', 'issue']).execute()
     },
   },
 ]

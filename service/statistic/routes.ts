@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { nextDrawDay } from '../award/calendar.ts'
 import { drawsOldestFirst } from '../award/queries.ts'
-import { FAILURE, ok, ServiceError } from '../envelope.ts'
+import { FAILURE, okJson, sendJson, ServiceError } from '../envelope.ts'
 import { STATISTIC_TYPES, type StatisticType, statisticType } from './statistics.ts'
 
 // The key arrives as a number (or a text of one); statisticsTypeName is sent as well, but the
@@ -14,20 +14,27 @@ function chosenType(body: unknown): StatisticType {
   return type
 }
 
+// Replies are kept as ready JSON per type until the next draw is settled.
 export async function statisticRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/api/statistic/statisticType', async () => ok(STATISTIC_TYPES.map(({ key, name }) => ({ key, name }))))
+  const typesJson = okJson(STATISTIC_TYPES.map(({ key, name }) => ({ key, name })))
+  app.post('/api/statistic/statisticType', async (_request, reply) => sendJson(reply, typesJson))
 
-  app.post('/api/statistic/list', async (request) => {
+  const draws = () => app.drawCache.get('draws', () => drawsOldestFirst(app.db))
+
+  app.post('/api/statistic/list', async (request, reply) => {
     const type = chosenType(request.body)
-    return ok(type.lines(await drawsOldestFirst(app.db)))
+    return sendJson(reply, await app.drawCache.get(`statistic/list/${type.key}`, async () => okJson(type.lines(await draws()))))
   })
 
-  app.post('/api/statistic/new', async (request) => {
+  app.post('/api/statistic/new', async (request, reply) => {
     const type = chosenType(request.body)
-    const draws = await drawsOldestFirst(app.db)
-    const newest = draws.at(-1)
-    if (!newest) throw new ServiceError(FAILURE, '暂无开奖数据')
-    const issue = nextDrawDay({ issue: newest.issue, drawDate: newest.draw_date }).issue
-    return ok(type.current(draws, issue))
+    const json = await app.drawCache.get(`statistic/new/${type.key}`, async () => {
+      const all = await draws()
+      const newest = all.at(-1)
+      if (!newest) throw new ServiceError(FAILURE, '暂无开奖数据')
+      const issue = nextDrawDay({ issue: newest.issue, drawDate: newest.draw_date }).issue
+      return okJson(type.current(all, issue))
+    })
+    return sendJson(reply, json)
   })
 }
