@@ -1,10 +1,13 @@
-import { defineConfig } from 'vite'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import type { Plugin } from 'vite'
 
 /**
  * Vant's icon font comes inline and names a CDN copy after it; the content policy refuses outside
- * fonts, and the browser reports that as an error. The build keeps the inline copy only.
+ * fonts, and the browser reports that as an error. The app keeps its own copy only (which the build
+ * moves to a file, see iconFontFile).
  */
 function inlineIconFontOnly(): Plugin {
   return {
@@ -16,17 +19,109 @@ function inlineIconFontOnly(): Plugin {
   }
 }
 
+const COMPRESSIBLE = /\.(js|css|html|svg|json)$/
+
+/**
+ * Writes a gzip and a brotli copy beside every text file of the build, once, at build time; the
+ * service sends them to browsers that accept them (service/clientFiles.ts).
+ */
+function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile() || !COMPRESSIBLE.test(entry.name) || entry.parentPath.includes('.vite')) continue
+        const file = join(entry.parentPath, entry.name)
+        const content = readFileSync(file)
+        writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }))
+        writeFileSync(`${file}.br`, brotliCompressSync(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: content.length } }))
+      }
+    },
+  }
+}
+
+/**
+ * Links the app's code from index.html, so the browser fetches it at once, beside the small entry
+ * that opens the device store, instead of only once the entry has run.
+ */
+function preloadStart(): Plugin {
+  let base = '/'
+  return {
+    name: 'preload-start',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks = Object.values(bundle ?? {})
+        const start = chunks.find((chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/app/start.ts'))
+        if (start?.type !== 'chunk') return []
+        const css = [...(start.viteMetadata?.importedCss ?? [])]
+        return [
+          ...[start.fileName, ...start.imports].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+          ...css.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
+/**
+ * Vant's icon font comes inlined in its CSS as base64, which makes the stylesheet that every screen
+ * waits for three times larger. This moves it to a file of its own, fetched once a glyph is shown.
+ */
+function iconFontFile(): Plugin {
+  const INLINED = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+  let base = '/'
+  return {
+    name: 'icon-font-file',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    generateBundle(_options, bundle) {
+      const emitted = new Map<string, string>()
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+        const css = String(asset.source)
+        const inlined = css.match(INLINED)
+        if (!inlined) continue
+        if (!emitted.has(inlined[1])) {
+          const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(inlined[1], 'base64') })
+          emitted.set(inlined[1], this.getFileName(ref))
+        }
+        const fontFace = css.lastIndexOf('@font-face', inlined.index)
+        const end = css.indexOf('}', inlined.index)
+        const rule = css.slice(fontFace, end).replace(inlined[0], `url(${base}${emitted.get(inlined[1])})`)
+        asset.source = css.slice(0, fontFace) + rule + css.slice(end)
+      }
+    },
+  }
+}
+
 // The client's web build: served by the reference service from dist/.
 export default defineConfig({
   root: 'client',
   publicDir: 'static',
-  plugins: [vue(), inlineIconFontOnly()],
+  plugins: [vue(), inlineIconFontOnly(), preloadStart(), iconFontFile(), precompress()],
+  // Every component is written with <script setup> or setup(): Vue's options API is left out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: {
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2020',
     // dist/.vite/manifest.json tells the benchmark which chunks the first screen needs.
     manifest: true,
+    // Browsers without <link rel="modulepreload"> load the start chunk once the entry asks for it,
+    // as they would without the link; a polyfill in the entry would cost every browser its bytes.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       onwarn(warning, warn) {
         // The tab screens are imported by start.ts on purpose (first bundle) and by the registry's loaders.

@@ -15,6 +15,7 @@ import { build } from 'vite'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { buildApp } from '../service/app.ts'
 import { chromiumPath } from '../e2e/harness.ts'
+import { chatRecord as record, seedDevice } from './lab.ts'
 
 const ROOT = join(import.meta.dirname, '..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 15)
@@ -36,13 +37,6 @@ async function throttledPage(browser: Browser): Promise<Page> {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   return page
-}
-
-/** A record the size of a typical answer. */
-function record(i: number) {
-  return i % 2 === 0
-    ? { recordId: 'robot', dataText: `第${i}条 头尾：3 8 ｜ 中肚：15 26 ｜ 近10期 8中2 ｜ 更新于第26350期`, type: 'text', masterId: 1000 + (i % 80) }
-    : { recordId: 'user', dataText: `第${i}条 大师${i % 80}`, type: 'text' }
 }
 
 // ---- saving one more answer ----
@@ -96,7 +90,8 @@ async function saveCost(browser: Browser, code: string, size: number) {
         })
       }
       return {
-        loadAll: async () => new Map<string, unknown>(),
+        loadAll: async () => ({ values: new Map<string, unknown>(), unreadLists: [] }),
+        loadList: async () => [],
         put: (key: string, value: unknown) => write((kv) => kv.put(value, key)),
         append: () => Promise.reject(new Error('not used')),
         delete: (key: string) => write((kv) => kv.delete(key)),
@@ -134,27 +129,7 @@ async function saveCost(browser: Browser, code: string, size: number) {
 async function seed(page: Page, url: string, session: unknown, size: number) {
   await page.goto(url)
   await page.getByText('数据查询').waitFor()
-  await page.evaluate(async ({ session, size, source }) => {
-    const makeRecord = new Function(`return (${source})`)() as (i: number) => unknown
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('shulu')
-      request.onsuccess = () => resolve(request.result)
-      request.onerror = () => reject(request.error)
-    })
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction(['kv', 'lists', 'items'], 'readwrite')
-      tx.objectStore('kv').put(session, 'fiveLoginInfo')
-      tx.objectStore('lists').put(true, 'fiveQueryRecord')
-      const items = tx.objectStore('items')
-      items.delete(IDBKeyRange.bound(['fiveQueryRecord', 0], ['fiveQueryRecord', Infinity]))
-      // The store's layout: the list in chunks of 100 items.
-      const list = Array.from({ length: size }, (_, i) => makeRecord(i))
-      for (let i = 0; i < size; i += 100) items.put(list.slice(i, i + 100), ['fiveQueryRecord', i / 100])
-      tx.oncomplete = () => resolve()
-      tx.onerror = () => reject(tx.error)
-    })
-    db.close()
-  }, { session, size, source: record.toString() })
+  await seedDevice(page, session, size)
 }
 
 async function openCosts(browser: Browser, url: string, session: unknown, size: number) {

@@ -1,22 +1,29 @@
 // Home screen: what it costs to get the latest draw on screen, beside a bare scaffold page that
-// mounts the same Vant components and fetches the same draw.
-//   - compressed (gzip) size of the JavaScript and CSS the page loads before it can render;
-//   - median time from navigation to the draw's issue number on screen, in headless Chromium
-//     with 4x CPU throttling, the two pages alternating.
+// mounts the same Vant components and fetches the same draw, built and served the same way.
+//   - compressed (gzip) size of the JavaScript and CSS the page loads before it can draw;
+//   - median time from navigation to the draw's balls on screen (the frame after they are in the
+//     page), first visit (empty cache) and repeat visit, in headless Chromium at 4x CPU, 390x844,
+//     the two pages alternating;
+//   - Lighthouse's mobile report of both (its own simulated phone and network), product served as
+//     `npm start` serves it (service/server.ts over dist/).
+// Run: npm run bench home (builds the client first). BENCH_RUNS sets the pairs (default 11),
+// BENCH_LIGHTHOUSE_RUNS the Lighthouse runs of each page (default 3, the median is shown).
 
 import { readFileSync } from 'node:fs'
 import { mkdtemp } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
 import { build } from 'vite'
+import type { Browser } from 'playwright-core'
 import vue from '@vitejs/plugin-vue'
-import { chromium } from 'playwright-core'
-import { buildApp } from '../service/app.ts'
 import { chromiumPath } from '../e2e/harness.ts'
+import { CPU_SLOWDOWN, PHONE, ROOT, figureLine, launchChromium, median, startProduct, startServiceFor, tableHead, timeToText, drawMarker, padShown } from './lab.ts'
 
-const ROOT = join(import.meta.dirname, '..')
-const RUNS = Number(process.env.BENCH_RUNS ?? 9)
+const RUNS = Number(process.env.BENCH_RUNS ?? 11)
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
 
 interface ManifestChunk {
   file: string
@@ -26,7 +33,7 @@ interface ManifestChunk {
 }
 
 /**
- * The JS and CSS the page loads before it can render: the entry, what it imports, and the code it
+ * The JS and CSS the page loads before it can draw: the entry, what it imports, and the code it
  * imports at once on start (the entry only opens the store and loads the app), with their CSS.
  */
 function initialAssets(distDir: string): { js: number; css: number } {
@@ -50,74 +57,112 @@ function initialAssets(distDir: string): { js: number; css: number } {
   return sizes
 }
 
+/** The scaffold, built as a plain Vue + Vant page is (none of the product's own build steps). */
 async function buildScaffold(): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'shulu-scaffold-'))
-  await build({ root: join(ROOT, 'bench/scaffold'), plugins: [vue()], logLevel: 'silent', build: { outDir, emptyOutDir: true, target: 'es2020', manifest: true } })
+  await build({ root: join(ROOT, 'bench/scaffold'), configFile: false, plugins: [vue()], logLevel: 'silent', build: { outDir, emptyOutDir: true, target: 'es2020', manifest: true } })
   return outDir
 }
 
-async function serve(clientDir: string) {
-  const app = await buildApp({ dataDir: await mkdtemp(join(tmpdir(), 'shulu-bench-')), clientDir })
-  const url = await app.listen({ port: 0, host: '127.0.0.1' })
-  return { app, url }
+/** First visit in a fresh context, then a repeat visit in the same one (its cache warm). */
+async function visits(browser: Browser, url: string, text: string): Promise<{ first: number; repeat: number }> {
+  const context = await browser.newContext({ viewport: PHONE })
+  const first = await timeToText(context, url, text)
+  const repeat = await timeToText(context, url, text)
+  await context.close()
+  return { first, repeat }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
+interface LighthouseFigures {
+  performance: number
+  accessibility: number
+  /** Accessibility without the audits of the tab colours' contrast and the no-zoom viewport. */
+  accessibilityOthers: number
+  bestPractices: number
+  lcp: number
+  failing: string[]
 }
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-const ratio = (a: number, b: number) => (a / b).toFixed(2)
+const SET_APART = ['color-contrast', 'meta-viewport']
+
+async function lighthouseRun(url: string): Promise<LighthouseFigures> {
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'] })
+  try {
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] })
+    if (!result) throw new Error('Lighthouse gave no result')
+    const { categories, audits } = result.lhr
+    const score = (id: string) => Math.round((categories[id].score ?? 0) * 100)
+    const counted = categories.accessibility.auditRefs.filter((ref) => ref.weight > 0 && audits[ref.id].score !== null && !SET_APART.includes(ref.id))
+    const weight = counted.reduce((sum, ref) => sum + ref.weight, 0)
+    const others = counted.reduce((sum, ref) => sum + ref.weight * (audits[ref.id].score ?? 0), 0) / weight
+    const failing = ['accessibility', 'best-practices']
+      .flatMap((id) => categories[id].auditRefs)
+      .filter((ref) => ref.weight > 0 && audits[ref.id].score !== null && (audits[ref.id].score ?? 0) < 1)
+      .map((ref) => ref.id)
+    return {
+      performance: score('performance'),
+      accessibility: score('accessibility'),
+      accessibilityOthers: Math.round(others * 100),
+      bestPractices: score('best-practices'),
+      lcp: audits['largest-contentful-paint'].numericValue ?? 0,
+      failing,
+    }
+  } finally {
+    chrome.kill()
+  }
+}
+
+/** The run with the median performance score. */
+async function lighthouseMedian(url: string): Promise<LighthouseFigures> {
+  const runs: LighthouseFigures[] = []
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseRun(url))
+  runs.sort((a, b) => a.performance - b.performance || a.lcp - b.lcp)
+  return runs[Math.floor(runs.length / 2)]
+}
 
 async function main() {
   const productDir = join(ROOT, 'dist')
   const scaffoldDir = await buildScaffold()
-  const product = await serve(productDir)
-  const scaffold = await serve(scaffoldDir)
-  const draw = await product.app.db.selectFrom('draws').select('issue').orderBy('draw_date', 'desc').executeTakeFirstOrThrow()
-  const marker = `第${draw.issue}期`
+  const product = await startProduct()
+  const scaffold = await startServiceFor(scaffoldDir)
+  try {
+    const marker = await drawMarker(product.url)
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] })
+    const browser = await launchChromium()
+    const times = { product: [] as { first: number; repeat: number }[], scaffold: [] as { first: number; repeat: number }[] }
+    await visits(browser, product.url, marker)
+    await visits(browser, scaffold.url, marker)
+    for (let i = 0; i < RUNS; i++) {
+      times.product.push(await visits(browser, product.url, marker))
+      times.scaffold.push(await visits(browser, scaffold.url, marker))
+    }
+    await browser.close()
 
-  async function timeToDraw(url: string): Promise<number> {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.addInitScript((text: string) => {
-      const w = window as unknown as { drawShownAt?: number }
-      new MutationObserver(() => {
-        if (w.drawShownAt === undefined && document.body?.innerText.includes(text)) w.drawShownAt = performance.now()
-      }).observe(document, { subtree: true, childList: true, characterData: true })
-    }, marker)
-    await page.goto(url)
-    const shownAt = await page.waitForFunction(() => (window as unknown as { drawShownAt?: number }).drawShownAt, undefined, { timeout: 30000 })
-    const ms = (await shownAt.jsonValue()) as number
-    await context.close()
-    return ms
+
+    const p = initialAssets(productDir)
+    const s = initialAssets(scaffoldDir)
+    const first = (t: typeof times.product) => median(t.map((v) => v.first))
+    const repeat = (t: typeof times.product) => median(t.map((v) => v.repeat))
+    console.log(tableHead(`home screen (${CPU_SLOWDOWN}x CPU, ${PHONE.width}x${PHONE.height}, ${RUNS} alternating pairs, medians)`))
+    console.log(figureLine('JS before the draw (gzip)', p.js, s.js, 'KB', 1.2))
+    console.log(figureLine('CSS before the draw (gzip)', p.css, s.css, 'KB'))
+    console.log(figureLine("draw's balls visible, first visit", first(times.product), first(times.scaffold), 'ms', 1.2))
+    console.log(figureLine("draw's balls visible, repeat visit", repeat(times.product), repeat(times.scaffold), 'ms', 1.1))
+    if (LIGHTHOUSE_RUNS === 0) return
+    const lhProduct = await lighthouseMedian(product.url)
+    const lhScaffold = await lighthouseMedian(scaffold.url)
+    console.log(figureLine(`Lighthouse LCP (median of ${LIGHTHOUSE_RUNS})`, lhProduct.lcp, lhScaffold.lcp, 'ms'))
+    console.log(`Lighthouse mobile (median of ${LIGHTHOUSE_RUNS})            product   scaffold   goal`)
+    const lhLine = (name: string, a: number, b: number, goal: string) => console.log(`  ${padShown(name, 44)} ${String(a).padStart(6)} ${String(b).padStart(10)}   ${goal}`)
+    lhLine('performance', lhProduct.performance, lhScaffold.performance, '≥ 98')
+    lhLine('accessibility', lhProduct.accessibility, lhScaffold.accessibility, '')
+    lhLine(`  without ${SET_APART.join(', ')}`, lhProduct.accessibilityOthers, lhScaffold.accessibilityOthers, '≥ 95')
+    lhLine('best practices', lhProduct.bestPractices, lhScaffold.bestPractices, '100')
+    console.log(`  product's failing audits: ${lhProduct.failing.join(', ') || 'none'}`)
+  } finally {
+    await product.stop()
+    await scaffold.stop()
   }
-
-  const times = { product: [] as number[], scaffold: [] as number[] }
-  await timeToDraw(product.url)
-  await timeToDraw(scaffold.url)
-  for (let i = 0; i < RUNS; i++) {
-    times.product.push(await timeToDraw(product.url))
-    times.scaffold.push(await timeToDraw(scaffold.url))
-  }
-  await browser.close()
-  await product.app.close()
-  await scaffold.app.close()
-
-  const p = initialAssets(productDir)
-  const s = initialAssets(scaffoldDir)
-  const tp = median(times.product)
-  const ts = median(times.scaffold)
-  console.log('home screen                          product    scaffold   ratio')
-  console.log(`JS before render (gzip)              ${kb(p.js).padEnd(10)} ${kb(s.js).padEnd(10)} ${ratio(p.js, s.js)}`)
-  console.log(`CSS before render (gzip)             ${kb(p.css).padEnd(10)} ${kb(s.css).padEnd(10)} ${ratio(p.css, s.css)}`)
-  console.log(`navigation to draw shown (median, 4x CPU, ${RUNS} runs)  ${tp.toFixed(0)} ms  ${ts.toFixed(0)} ms  ${ratio(tp, ts)}`)
-  if (p.js > 90 * 1024) console.log(`OVER BUDGET: the home screen's JS is ${kb(p.js)}, the budget is 90 KB`)
 }
 
 await main()

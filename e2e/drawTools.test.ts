@@ -10,18 +10,18 @@ function chartLabel(counts: number[]): string {
 }
 
 describe('draw tools', () => {
-  it('counts a pasted block, charts it, and shows it again after a reload; the chart library comes only with the counter', async () => {
+  it('counts a pasted block, charts it, and shows it again after a reload; the chart library is no part of home\'s load', async () => {
     const page = await h.openPage('/')
-    const scripts: string[] = []
-    page.on('request', (request) => {
-      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname)
-    })
     await page.getByText('应用工具').waitFor()
-    const beforeCounter = scripts.length
     await page.getByText('数字工具', { exact: true }).click()
     await page.getByRole('img', { name: chartLabel([1, 3, 4, 6, 2, 9, 1, 3, 4, 6]) }).waitFor()
-    expect(scripts.slice(0, beforeCounter).some((path) => path.includes('barChart'))).toBe(false)
-    expect(scripts.slice(beforeCounter).some((path) => path.includes('barChart'))).toBe(true)
+    // The chart library is a chunk of its own, fetched after home has asked for its data (while the
+    // browser is idle, or by the counter), never with the code that home draws with.
+    const started = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => [new URL(entry.name).pathname, entry.startTime] as const))
+    const chart = started.find(([path]) => path.includes('barChart'))
+    const homeData = started.find(([path]) => path === '/api/award/awardNew')
+    expect(chart).toBeDefined()
+    expect(chart![1]).toBeGreaterThan(homeData![1])
 
     const block = '12345 67890\r\n00112\n 99 \n'
     const counted = [3, 3, 2, 1, 1, 1, 1, 1, 1, 3]

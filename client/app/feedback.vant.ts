@@ -1,8 +1,9 @@
-import { allowMultipleToast, showConfirmDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
-import 'vant/es/image-preview/style/index'
 import { MODAL_TITLE, type Feedback } from './feedback'
+
+/** The dialog and the image preview come with their first use: home shows neither. */
+const overlays = () => import('./overlays.vant')
 
 /** Feedback drawn with Vant's toast, dialog and image preview. */
 export function createVantFeedback(): Feedback {
@@ -23,6 +24,7 @@ export function createVantFeedback(): Feedback {
       loading = null
     },
     async modal({ content, title = MODAL_TITLE, showCancel = true }) {
+      const { showConfirmDialog } = await overlays()
       try {
         await showConfirmDialog({ title, message: content, showCancelButton: showCancel })
         return 'confirm'
@@ -31,8 +33,7 @@ export function createVantFeedback(): Feedback {
       }
     },
     previewImage(url) {
-      showImagePreview({ images: [url], startPosition: 0 })
+      void overlays().then(({ showImagePreview }) => showImagePreview({ images: [url], startPosition: 0 }))
     },
   }
 }
-

@@ -55,7 +55,10 @@ describe('session', () => {
     await session.signOut()
     expect(service.requests[0].path).toBe('api/outLogin?token=t-1')
     expect(store.get('fiveLoginInfo')).toBe('')
-    for (const [key, value] of Object.entries(keptKeys)) expect(store.get(key as keyof typeof keptKeys)).toEqual(value)
+    for (const [key, value] of Object.entries(keptKeys)) {
+      await store.load(key as keyof typeof keptKeys)
+      expect(store.get(key as keyof typeof keptKeys)).toEqual(value)
+    }
     expect(ui.toasts.map((t) => t.text)).toEqual(['退出登录成功'])
     expect(nav.opened()).toEqual([paths.login])
   })

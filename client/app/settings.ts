@@ -48,8 +48,8 @@ const staticBase = `${import.meta.env.BASE_URL}image/`
 
 export const settings: Settings = {
   serviceBaseUrl: setting('VITE_SERVICE_BASE_URL', `${origin}/`),
-  builtInBanners: setting('VITE_BUILT_IN_BANNERS', `${staticBase}banner1.svg,${staticBase}banner2.svg`).split(','),
-  ballImage: setting('VITE_BALL_IMAGE', `${staticBase}ball.svg`),
+  builtInBanners: setting('VITE_BUILT_IN_BANNERS', `${staticBase}banner1.webp,${staticBase}banner2.webp`).split(','),
+  ballImage: setting('VITE_BALL_IMAGE', `${staticBase}ball.webp`),
   lotteryWebAddress: setting('VITE_LOTTERY_WEB_ADDRESS', 'www.lottery.gov.cn'),
   defaultAvatar: setting('VITE_DEFAULT_AVATAR', `${staticBase}avatar.svg`),
   imagePlaceholder: setting('VITE_IMAGE_PLACEHOLDER', `${staticBase}placeholder.svg`),

@@ -16,17 +16,15 @@ import { createWebSystemInfo } from './platform/systemInfo.web'
 import { createWeChatWeb } from './platform/weChatWeb'
 import { createWebPage } from './platform/webPage.web'
 import { createWebWeChatAuth } from './platform/wechatAuth.web'
-import { screenFactory } from './registry'
+import { findRoute, paths, screenFactory } from './registry'
 import { createService } from './service'
 import { createSession, hasToken } from './session'
 import { settings } from './settings'
-import { openStore, type StoreBackend } from './store'
-// The two tab screens come with this chunk, so home draws without a further fetch; the registry's
-// loaders for them then resolve at once.
+import { openStore, type Store, type StoreBackend } from './store'
+// Home comes with this chunk, so it draws without a further fetch; the registry's loader for it then
+// resolves at once. The user-centre tab is fetched once home has drawn (see `prefetch`).
 import '../pages/index/index'
 import '../pages/index/index.vue'
-import '../pages/my/my'
-import '../pages/my/my.vue'
 
 export async function start(backend: StoreBackend) {
   console.log('App Launch')
@@ -86,5 +84,23 @@ export async function start(backend: StoreBackend) {
   app.mount('#app')
   await nextTick()
   document.getElementById('launch')?.remove()
+  prefetch(store)
+}
+
+/**
+ * What the next taps most likely need, fetched once the first screen has drawn and the browser is
+ * idle: the user-centre tab, the digit counter's chart library (the largest chunk of all, and its
+ * first chart drawn off screen) and the stored lists (a long conversation is read while the user
+ * looks at home, not before home draws).
+ */
+function prefetch(store: Store) {
+  const whenIdle = window.requestIdleCallback ?? ((work: () => void) => setTimeout(work, 200))
+  // A fetch that fails here is made again when its screen opens.
+  const ignore = () => {}
+  whenIdle(() => {
+    findRoute(paths.my)?.screen?.().catch(ignore)
+    import('../pages/tjUtil/barChart').then((chart) => whenIdle(() => chart.prepareBarChart()), ignore)
+    void store.loadLists()
+  })
 }
 

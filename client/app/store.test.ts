@@ -54,7 +54,7 @@ describe('store', () => {
 
   it('starts empty and reports when the backend cannot be read', async () => {
     const reported: unknown[] = []
-    const store = await openStore({ loadAll: () => Promise.reject(new Error('no disk')), put: async () => {}, append: async () => {}, delete: async () => {} }, (e) => reported.push(e))
+    const store = await openStore({ loadAll: () => Promise.reject(new Error('no disk')), loadList: async () => [], put: async () => {}, append: async () => {}, delete: async () => {} }, (e) => reported.push(e))
     expect(store.get('fiveLoginInfo')).toBe('')
     expect(reported).toHaveLength(1)
   })
@@ -109,6 +109,56 @@ describe('store lists', () => {
   })
 })
 
+describe('lists read on demand', () => {
+  const lazy = (initial: Record<string, unknown>) => createMemoryBackend(initial, { unreadLists: true })
+
+  it('reads a list only when asked, once, and other values at once', async () => {
+    const backend = lazy({ fiveQueryRecord: [a, b], fiveTjData: '12' })
+    let reads = 0
+    const loadList = backend.loadList.bind(backend)
+    backend.loadList = (key) => (reads++, loadList(key))
+    const store = await openStore(backend, () => {})
+    expect(store.get('fiveTjData')).toBe('12')
+    expect(reads).toBe(0)
+    await Promise.all([store.load('fiveQueryRecord'), store.load('fiveQueryRecord'), store.load('fiveTjData'), store.load('shareId')])
+    expect(reads).toBe(1)
+    expect(store.get('fiveQueryRecord')).toEqual([a, b])
+  })
+
+  it('loadLists reads every list not read yet', async () => {
+    const store = await openStore(lazy({ fiveQueryRecord: [a], fiveQueryRecord30: [b, c], fiveTjData: '1' }), () => {})
+    await store.loadLists()
+    expect(store.get('fiveQueryRecord')).toEqual([a])
+    expect(store.get('fiveQueryRecord30')).toEqual([b, c])
+  })
+
+  it('an append made before the list was read keeps the stored items before the new ones', async () => {
+    const backend = lazy({ fiveQueryRecord: [a, b] })
+    const store = await openStore(backend, () => {})
+    await store.append('fiveQueryRecord', [c])
+    expect(store.get('fiveQueryRecord')).toEqual([a, b, c])
+    expect(backend.data.get('fiveQueryRecord')).toEqual([a, b, c])
+  })
+
+  it('a write made while the list is being read wins over what the read brings', async () => {
+    const store = await openStore(lazy({ fiveQueryRecord: [a, b] }), () => {})
+    const reading = store.load('fiveQueryRecord')
+    await store.set('fiveQueryRecord', [c])
+    await reading
+    expect(store.get('fiveQueryRecord')).toEqual([c])
+  })
+
+  it('a list that cannot be read is reported and reads as holding nothing', async () => {
+    const backend = lazy({ fiveQueryRecord: [a] })
+    backend.loadList = () => Promise.reject(new Error('no disk'))
+    const reported: unknown[] = []
+    const store = await openStore(backend, (e) => reported.push(e))
+    await store.load('fiveQueryRecord')
+    expect(reported).toHaveLength(1)
+    expect(store.get('fiveQueryRecord')).toBe('')
+  })
+})
+
 describe('IndexedDB backend', () => {
   async function reopen(factory: IDBFactory) {
     return openStore(createIndexedDbBackend(() => factory), () => {})
@@ -126,6 +176,9 @@ describe('IndexedDB backend', () => {
     await first.set('fiveQueryRecord30', [b])
     const second = await reopen(factory)
     expect(second.get('fiveLoginInfo')).toEqual({ token: 't1' })
+    // Lists are read when asked for, not on opening.
+    expect(() => second.get('fiveQueryRecord')).toThrow(/store.load/)
+    await Promise.all((['fiveQueryRecord', 'fiveCollectArr', 'fiveQueryRecord30'] as const).map((key) => second.load(key)))
     expect(second.get('fiveQueryRecord')).toEqual([a, b, c])
     expect(second.get('fiveCollectArr')).toEqual([])
     expect(second.get('fiveQueryRecord30')).toEqual([b])
@@ -145,6 +198,7 @@ describe('IndexedDB backend', () => {
     await first.set('shareId', '9')
     await first.remove('shareId')
     const second = await reopen(factory)
+    await second.load('fiveQueryRecord')
     expect(second.get('fiveQueryRecord')).toEqual(many)
     expect(second.get('fiveTjData')).toBe('12 34')
     expect(second.get('shareId')).toBe('')
@@ -163,9 +217,11 @@ describe('IndexedDB backend', () => {
       request.onerror = () => reject(request.error)
     })
     const store = await reopen(factory)
+    await store.load('fiveQueryRecord')
     expect(store.get('fiveQueryRecord')).toEqual([a, b])
     await store.append('fiveQueryRecord', [c])
     const again = await reopen(factory)
+    await again.load('fiveQueryRecord')
     expect(again.get('fiveQueryRecord')).toEqual([a, b, c])
     expect(again.get('fiveLoginInfo')).toEqual({ token: 'old' })
   })

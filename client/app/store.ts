@@ -1,6 +1,8 @@
-// The device's key-value store. Every key is loaded into memory before the first screen opens,
-// so reads are immediate; writes update memory at once and reach the backend later. A write the
-// backend refuses keeps the value in memory (what the user sees stays) and is reported.
+// The device's key-value store. Every value but the items of lists is loaded into memory before the
+// first screen opens, so reads are immediate; a list's items are read when a screen that shows the
+// list asks for them (`load`), so a long conversation costs start-up nothing. Writes update memory at
+// once and reach the backend later. A write the backend refuses keeps the value in memory (what the
+// user sees stays) and is reported.
 
 import { ReportedFailure } from './failure'
 
@@ -17,9 +19,19 @@ export type StoreKey =
   | 'fiveInitData'
   | 'shareId'
 
+/** What a backend holds when the store opens. */
+export interface StoredValues {
+  /** The values read at once (lists among them when the backend reads them as cheaply as the rest). */
+  values: Map<string, unknown>
+  /** Keys of lists whose items are read only with `loadList`. */
+  unreadLists: string[]
+}
+
 /** What holds the values between runs: IndexedDB in the browser, memory in tests. */
 export interface StoreBackend {
-  loadAll(): Promise<Map<string, unknown>>
+  loadAll(): Promise<StoredValues>
+  /** The items of the list under the key. */
+  loadList(key: string): Promise<unknown[]>
   put(key: string, value: unknown): Promise<void>
   /** Adds items to the end of the list under the key, the first of them at position `start`. */
   append(key: string, start: number, items: unknown[]): Promise<void>
@@ -27,7 +39,14 @@ export interface StoreBackend {
 }
 
 export interface Store {
-  /** The stored value, or the empty text when the key holds nothing. */
+  /**
+   * Reads the items of the list under the key, if it holds one not read yet; resolves at once
+   * otherwise. A screen that shows a list waits for this in its load hook, before `get`.
+   */
+  load(key: StoreKey): Promise<void>
+  /** Reads every list not read yet (once the first screen has drawn, so the next screens find them read). */
+  loadLists(): Promise<void>
+  /** The stored value, or the empty text when the key holds nothing. A list must be loaded first. */
   get(key: StoreKey): unknown
   /** Replaces the whole value; resolves when the backend has it, rejects when it refused. */
   set(key: StoreKey, value: unknown): Promise<void>
@@ -61,8 +80,9 @@ function held(value: unknown): unknown {
 }
 
 /**
- * Loads every key, then keeps them in memory. A device store that cannot be opened leaves the run
- * on memory alone; a refused write keeps the value in memory. Either is reported once per run.
+ * Loads every value but list items, then keeps them in memory (a list joins them when it is
+ * loaded). A device store that cannot be opened leaves the run on memory alone; a refused write
+ * keeps the value in memory. Either is reported once per run.
  */
 export async function openStore(backend: StoreBackend, reportFailure: (error: unknown) => void): Promise<Store> {
   let reported = false
@@ -72,12 +92,35 @@ export async function openStore(backend: StoreBackend, reportFailure: (error: un
   }
 
   let values: Map<string, unknown>
+  /** Lists whose items are still in the backend only, with their reading once it has started. */
+  const unread = new Map<string, Promise<void> | null>()
   try {
-    values = new Map([...(await backend.loadAll())].map(([key, value]) => [key, held(value)]))
+    const stored = await backend.loadAll()
+    values = new Map([...stored.values].map(([key, value]) => [key, held(value)]))
+    for (const key of stored.unreadLists) unread.set(key, null)
   } catch (error) {
     reportOnce(error)
     values = new Map()
     backend = createMemoryBackend()
+  }
+
+  function load(key: string): Promise<void> {
+    if (!unread.has(key)) return Promise.resolve()
+    let reading = unread.get(key)
+    if (!reading) {
+      reading = backend.loadList(key).then(
+        (items) => {
+          // A write made meanwhile replaced the list; it wins.
+          if (unread.delete(key)) values.set(key, held(items))
+        },
+        (error) => {
+          unread.delete(key)
+          reportOnce(error)
+        },
+      )
+      unread.set(key, reading)
+    }
+    return reading
   }
 
   async function persist(write: Promise<void>): Promise<void> {
@@ -90,21 +133,29 @@ export async function openStore(backend: StoreBackend, reportFailure: (error: un
   }
 
   const store: Store = {
+    load,
+    async loadLists() {
+      await Promise.all([...unread.keys()].map(load))
+    },
     get(key) {
+      if (unread.has(key)) throw new Error(`the list "${key}" is read before store.load("${key}")`)
       const value = values.get(key)
       if (value === undefined || value === null) return ''
       return Array.isArray(value) ? [...value] : snapshot(value)
     },
     set(key, value) {
       const copy = held(snapshot(value))
+      unread.delete(key)
       values.set(key, copy)
       return persist(backend.put(key, copy))
     },
     remove(key) {
+      unread.delete(key)
       values.delete(key)
       return persist(backend.delete(key))
     },
     append(key, items) {
+      if (unread.has(key)) return load(key).then(() => store.append(key, items))
       const list = values.get(key)
       if (!Array.isArray(list)) return store.set(key, items)
       const copies = held(snapshot(items)) as unknown[]
@@ -116,13 +167,26 @@ export async function openStore(backend: StoreBackend, reportFailure: (error: un
   return store
 }
 
-export function createMemoryBackend(initial: Record<string, unknown> = {}): StoreBackend & { data: Map<string, unknown>; failWrites: boolean } {
+/**
+ * Values in memory, for tests. Lists are read with everything else, unless `unreadLists` asks for
+ * them to wait for `loadList`, as in IndexedDB.
+ */
+export function createMemoryBackend(
+  initial: Record<string, unknown> = {},
+  options: { unreadLists?: boolean } = {},
+): StoreBackend & { data: Map<string, unknown>; failWrites: boolean } {
   const data = new Map<string, unknown>(Object.entries(initial))
   return {
     data,
     failWrites: false,
     async loadAll() {
-      return new Map(data)
+      if (!options.unreadLists) return { values: new Map(data), unreadLists: [] }
+      const isList = ([, value]: [string, unknown]) => Array.isArray(value)
+      return { values: new Map([...data].filter((entry) => !isList(entry))), unreadLists: [...data].filter(isList).map(([key]) => key) }
+    },
+    async loadList(key) {
+      const list = data.get(key)
+      return Array.isArray(list) ? [...list] : []
     },
     async put(key, value) {
       if (this.failWrites) throw new Error('write refused')
@@ -249,21 +313,16 @@ export function createIndexedDbBackend(factory: () => IDBFactory = () => indexed
   return {
     async loadAll() {
       const db = await opened
-      const tx = db.transaction(ALL_STORES, 'readonly')
+      const tx = db.transaction([KV, LISTS], 'readonly')
       const kv = tx.objectStore(KV)
-      const [keys, vals, listKeys, chunkKeys, chunks] = await Promise.all([
-        promised(kv.getAllKeys()),
-        promised(kv.getAll()),
-        promised(tx.objectStore(LISTS).getAllKeys()),
-        promised(tx.objectStore(ITEMS).getAllKeys()),
-        promised(tx.objectStore(ITEMS).getAll()),
-      ])
-      const values = new Map<string, unknown>(keys.map((k, i) => [String(k), vals[i]]))
-      const lists = new Map<string, unknown[]>(listKeys.map((k) => [String(k), []]))
-      // Chunk keys come sorted by list key, then chunk number.
-      chunkKeys.forEach((k, i) => lists.get(String((k as [string, number])[0]))?.push(...(chunks[i] as unknown[])))
-      for (const [key, list] of lists) values.set(key, list)
-      return values
+      const [keys, vals, listKeys] = await Promise.all([promised(kv.getAllKeys()), promised(kv.getAll()), promised(tx.objectStore(LISTS).getAllKeys())])
+      return { values: new Map<string, unknown>(keys.map((k, i) => [String(k), vals[i]])), unreadLists: listKeys.map(String) }
+    },
+    async loadList(key) {
+      const db = await opened
+      // Chunks come sorted by chunk number.
+      const chunks = await promised(db.transaction(ITEMS, 'readonly').objectStore(ITEMS).getAll(itemsOf(key)))
+      return chunks.flat()
     },
     put(key, value) {
       return transact((stores) => {

@@ -228,9 +228,12 @@ export function fakePlatform() {
   return platform satisfies Platform
 }
 
-/** An app context over fakes; `stored` seeds the memory store. */
+/**
+ * An app context over fakes; `stored` seeds the memory store. Its lists wait for `store.load`, as
+ * on a device, so a screen that reads a list without loading it first fails its tests.
+ */
 export async function testContext(stored: Record<string, unknown> = {}) {
-  const backend = createMemoryBackend(stored)
+  const backend = createMemoryBackend(stored, { unreadLists: true })
   const storeFailures: unknown[] = []
   const store = await openStore(backend, (error) => storeFailures.push(error))
   const service = fakeService()

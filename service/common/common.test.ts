@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../testing.ts'
+import { migrations } from './tables.ts'
 
 let service: TestService
 beforeEach(async () => {
@@ -9,13 +10,28 @@ beforeEach(async () => {
 describe('api/common/imageType', () => {
   it('lists the banners in their order, each served by the service as an image', async () => {
     const banners = (await service.post('/api/common/imageType')).body.data as string[]
-    expect(banners).toEqual(['/media/banner-1.svg', '/media/banner-2.svg', '/media/banner-3.svg'])
+    expect(banners).toEqual(['/media/banner-1.webp', '/media/banner-2.webp', '/media/banner-3.webp'])
     for (const address of banners) {
       const image = await service.app.inject({ method: 'GET', url: address })
       expect(image.statusCode).toBe(200)
-      expect(image.headers['content-type']).toMatch(/^image\/svg\+xml/)
-      expect(image.body).toContain('数鹿助手')
+      expect(image.headers['content-type']).toBe('image/webp')
+      expect(image.rawPayload.subarray(8, 12).toString()).toBe('WEBP')
     }
+  })
+
+  it('moves the demo banners of an older database to the WebP pictures, and leaves other banners alone', async () => {
+    const db = service.app.db
+    await db.deleteFrom('banners').execute()
+    await db
+      .insertInto('banners')
+      .values([
+        { image_url: '/media/banner-1.svg', sort_order: 1 },
+        { image_url: '/media/banner-3.svg', sort_order: 2 },
+        { image_url: 'https://example.com/own.svg', sort_order: 3 },
+      ])
+      .execute()
+    await migrations.find((m) => m.name === 'common/002-demo-banners-as-webp')!.up(db as never)
+    expect((await service.post('/api/common/imageType')).body.data).toEqual(['/media/banner-1.webp', '/media/banner-3.webp', 'https://example.com/own.svg'])
   })
 
   it('answers an unknown media file with 404', async () => {

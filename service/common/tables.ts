@@ -3,7 +3,7 @@ import type { Migration } from '../db.ts'
 
 export interface BannersTable {
   id: Generated<number>
-  /** Address of the image, absolute path on this service ("/media/banner-1.svg") or a full URL. */
+  /** Address of the image, absolute path on this service ("/media/banner-1.webp") or a full URL. */
   image_url: string
   sort_order: number
 }
@@ -42,6 +42,16 @@ export const migrations: Migration[] = [
         .addColumn('notes', 'text', (column) => column.notNull())
         .addColumn('released_at', 'text', (column) => column.notNull())
         .execute()
+    },
+  },
+  {
+    // The demo banners moved from SVG drawings to WebP pictures of them, which phones draw faster.
+    name: 'common/002-demo-banners-as-webp',
+    async up(db: Kysely<unknown>) {
+      const banners = db as Kysely<{ banners: BannersTable }>
+      for (const n of [1, 2, 3]) {
+        await banners.updateTable('banners').set({ image_url: `/media/banner-${n}.webp` }).where('image_url', '=', `/media/banner-${n}.svg`).execute()
+      }
     },
   },
 ]

@@ -4,7 +4,7 @@ import type { NoticesTable } from '../notice/tables.ts'
 import { QUESTIONS_NOTICE_ID } from '../notice/tables.ts'
 
 export const demoBanners: Insertable<BannersTable>[] = [1, 2, 3].map((n) => ({
-  image_url: `/media/banner-${n}.svg`,
+  image_url: `/media/banner-${n}.webp`,
   sort_order: n,
 }))
 

@@ -14,7 +14,7 @@ const shownIndexes = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('[da
 describe('chat window', () => {
   it.each([
     ['a short list shows whole', tailWindow(10), { start: 0, end: 10 }],
-    ['a long list opens on its newest 50', tailWindow(10000), { start: 9950, end: 10000 }],
+    ['a long list opens on its newest 20, a screenful', tailWindow(10000), { start: 9980, end: 10000 }],
     ['older grows the window by 50', olderWindow({ start: 9950, end: 10000 }), { start: 9900, end: 10000 }],
     ['older beyond 150 drops the newest', olderWindow({ start: 9850, end: 10000 }), { start: 9800, end: 9950 }],
     ['older stops at the first record', olderWindow({ start: 20, end: 170 }), { start: 0, end: 150 }],
@@ -26,14 +26,14 @@ describe('chat window', () => {
     ['a window further up stays', afterLengthChange({ start: 100, end: 250 }, 10000, 10001), { start: 100, end: 250 }],
     ['a cleared list shows its end', afterLengthChange({ start: 100, end: 250 }, 10000, 1), { start: 0, end: 1 }],
     ['the end of a window that shows it', endWindow({ start: 9870, end: 10000 }, 10000), { start: 9870, end: 10000 }],
-    ['the end from further up', endWindow({ start: 100, end: 250 }, 10000), { start: 9950, end: 10000 }],
+    ['the end from further up', endWindow({ start: 100, end: 250 }, 10000), { start: 9980, end: 10000 }],
   ])('%s', (_, window, expected) => {
     expect(window).toEqual(expected)
   })
 })
 
 describe('chat list', () => {
-  it('opens 10,000 records on the newest 50 and follows new ones', async () => {
+  it('opens 10,000 records on the newest 20 and follows new ones', async () => {
     const list = records(10000)
     const wrapper = mount(ChatList, { props: { records: list, scrollRequest: 0, avatar: '/a.png' } })
     expect(wrapper.findAll('.chat-row')).toHaveLength(FIRST_WINDOW)
@@ -51,7 +51,7 @@ describe('chat list', () => {
       await nextTick()
       await nextTick()
     }
-    expect(shownIndexes(wrapper)[0]).toBe(750)
+    expect(shownIndexes(wrapper)[0]).toBe(780)
     expect(wrapper.findAll('.chat-row')).toHaveLength(WINDOW_SIZE)
     await wrapper.setProps({ scrollRequest: 1 })
     expect(shownIndexes(wrapper).at(-1)).toBe(999)

@@ -1,11 +1,12 @@
 // Which slice of a conversation is mounted: at most WINDOW_SIZE bubbles, whatever its length.
-// A conversation opens on its newest FIRST_WINDOW records; scrolling near the top mounts older ones
+// A conversation opens on its newest FIRST_WINDOW records, enough to fill a phone's screen (each bubble
+// mounted costs the opening time); scrolling near the top mounts older ones
 // (WINDOW_STEP at a time, dropping the newest beyond WINDOW_SIZE), scrolling near the bottom mounts
 // newer ones again, and a window that shows the end follows new records.
 
 export const WINDOW_SIZE = 150
 export const WINDOW_STEP = 50
-export const FIRST_WINDOW = 50
+export const FIRST_WINDOW = 20
 
 /** Records [start, end) of the list are mounted. */
 export interface ChatWindow {

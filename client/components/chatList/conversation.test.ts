@@ -18,7 +18,7 @@ async function conversation(stored: unknown) {
 describe('stored conversation', () => {
   it('a save writes only the records since the last save, the waiting request included', async () => {
     const { chat, writes, backend } = await conversation([greeting, rec('a', 'user'), rec('b')])
-    expect(chat.restore()).toBe(true)
+    expect(await chat.restore()).toBe(true)
     chat.show(rec('c', 'user'))
     chat.save(rec('d'))
     chat.save(rec('e'))
@@ -32,7 +32,7 @@ describe('stored conversation', () => {
 
   it('the first save of a new conversation stores the greeting with it; clearing rewrites the list', async () => {
     const { chat, writes, backend } = await conversation(undefined)
-    expect(chat.restore()).toBe(false)
+    expect(await chat.restore()).toBe(false)
     chat.save(rec('x'))
     chat.clear()
     chat.save(rec('y'))
@@ -46,7 +46,7 @@ describe('stored conversation', () => {
     ['a value that is not a list', { recordId: 'robot' }],
   ])('keeps the greeting when the store holds %s', async (_, stored) => {
     const { chat } = await conversation(stored)
-    expect(chat.restore()).toBe(false)
+    expect(await chat.restore()).toBe(false)
     expect(chat.state.recordList).toEqual([greeting])
   })
 })

@@ -34,8 +34,12 @@ export function createConversation(ctx: Pick<AppContext, 'store'>, key: StoreKey
     state,
     scrollToEnd,
 
-    /** Puts the stored conversation on screen; false when nothing is stored (the greeting stays). */
-    restore(): boolean {
+    /**
+     * Reads the stored conversation and puts it on screen; false when nothing is stored (the
+     * greeting stays). A screen waits for this in its load hook.
+     */
+    async restore(): Promise<boolean> {
+      await store.load(key)
       const value = store.get(key)
       if (!Array.isArray(value) || value.length === 0) return false
       state.recordList = value as ChatRecord[]

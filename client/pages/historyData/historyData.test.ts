@@ -36,14 +36,14 @@ describe('history database', () => {
 
   it('sends the text as typed and stores the request with its answer under its own key', async () => {
     const robotRecords = [{ recordId: 'robot', dataText: 'r', type: 'text' }]
-    const { page, service, store } = await history({ fiveQueryRecord: robotRecords })
+    const { page, service, store, backend } = await history({ fiveQueryRecord: robotRecords })
     service.reply('api/history/queryMaster', { dataType: 4 })
     page.setQueryText(' abc')
     await page.send(page.state.queryText)
     expect(service.calls('api/history/queryMaster')[0].data).toEqual({ robotMasterName: ' abc' })
     const stored = [HISTORY_GREETING, user(' abc'), { recordId: 'robot', dataText: '没有找到【 abc】的历史数据', type: 'text' }]
     expect(store.get('fiveQueryRecord30')).toEqual(stored)
-    expect(store.get('fiveQueryRecord')).toEqual(robotRecords)
+    expect(backend.data.get('fiveQueryRecord')).toEqual(robotRecords)
     expect(page.state.queryText).toBe(' abc')
   })
 
@@ -68,13 +68,13 @@ describe('history database', () => {
 
   it('restores the stored conversation; clearing leaves the greeting, stored, and the robot conversation alone', async () => {
     const robotRecords = [{ recordId: 'robot', dataText: 'r', type: 'text' }]
-    const { page, ui, store } = await history({ fiveQueryRecord30: [HISTORY_GREETING, user('a')], fiveQueryRecord: robotRecords })
+    const { page, ui, store, backend } = await history({ fiveQueryRecord30: [HISTORY_GREETING, user('a')], fiveQueryRecord: robotRecords })
     expect(page.conversation.state.recordList).toEqual([HISTORY_GREETING, user('a')])
     ui.answerModal('confirm')
     await page.clear()
     expect(ui.modals).toEqual([{ content: '是否清理聊天记录？' }])
     expect(store.get('fiveQueryRecord30')).toEqual([HISTORY_GREETING])
-    expect(store.get('fiveQueryRecord')).toEqual(robotRecords)
+    expect(backend.data.get('fiveQueryRecord')).toEqual(robotRecords)
   })
 
   it.each([

@@ -32,10 +32,10 @@ export function createHistoryDataPage(ctx: AppContext) {
     state,
     conversation,
 
-    onLoad() {
-      conversation.restore()
+    async onLoad() {
       const record = session.current()
       if (record !== '' && typeof record.userAvatarUrl === 'string') state.userAvatarUrl = record.userAvatarUrl
+      await conversation.restore()
       conversation.scrollToEnd()
     },
 

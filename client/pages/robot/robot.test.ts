@@ -186,13 +186,13 @@ describe('robot screen', () => {
     ['cancel changes nothing', 'cancel' as const, [GREETING, user('a')]],
   ])('clearing: %s; the history conversation is untouched', async (_, button, after) => {
     const history = [{ recordId: 'robot', dataText: 'h', type: 'text' }]
-    const { page, ui, store } = await robot({ fiveQueryRecord: [GREETING, user('a')], fiveQueryRecord30: history })
+    const { page, ui, store, backend } = await robot({ fiveQueryRecord: [GREETING, user('a')], fiveQueryRecord30: history })
     ui.answerModal(button)
     await page.clearRecord()
     expect(ui.modals).toEqual([{ content: '是否清理聊天记录？' }])
     expect(page.conversation.state.recordList).toEqual(after)
     expect(store.get('fiveQueryRecord')).toEqual(after)
-    expect(store.get('fiveQueryRecord30')).toEqual(history)
+    expect(backend.data.get('fiveQueryRecord30')).toEqual(history)
   })
 
   it('after clearing, the next answer is stored after the greeting only', async () => {

@@ -86,8 +86,8 @@ export function createRobotPage(ctx: AppContext) {
     scrollButtom()
   }
 
-  function initRecord() {
-    if (conversation.restore()) scrollButtom()
+  async function initRecord() {
+    if (await conversation.restore()) scrollButtom()
   }
 
   async function selectType(name: string) {
@@ -130,13 +130,13 @@ export function createRobotPage(ctx: AppContext) {
     conversation,
     favourites,
 
-    onLoad() {
+    async onLoad() {
       detach(selectType(OPENING_CATEGORY))
-      initRecord()
       const record = session.current()
       if (record !== '') state.userAvatarUrl = typeof record.userPonto === 'string' ? record.userPonto : ''
       detach(favourites.refresh())
       detach(checkVip())
+      await initRecord()
     },
 
     /** Text answers about one master carry a favourite toggle. */

@@ -9,7 +9,7 @@ async function counter(stored: Record<string, unknown> = {}) {
   const t = await testContext(stored)
   const page = createTjUtilPage(t.ctx)
   page.onLoad()
-  page.onShow()
+  await page.onShow()
   return { ...t, page }
 }
 
@@ -95,7 +95,7 @@ describe('digit counter: showing', () => {
   it('replaces text typed but not counted with the stored text when shown again', async () => {
     const { page } = await counter(PREVIOUS)
     page.type('123 typed, never counted')
-    page.onShow()
+    await page.onShow()
     expect(page.state.tjData).toBe('999')
   })
 

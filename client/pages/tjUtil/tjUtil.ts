@@ -37,7 +37,8 @@ export function createTjUtilPage(ctx: AppContext) {
       detach(service.request(withQuery('api/user/info', { phone }), {}, { hideLoading: true }))
     },
 
-    onShow() {
+    async onShow() {
+      await store.load('fiveInitData')
       const text = store.get('fiveTjData')
       state.tjData = typeof text === 'string' ? text : ''
       const counts = store.get('fiveInitData')
