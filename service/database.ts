@@ -1,3 +1,4 @@
+import type { AgentTables } from './agent/tables.ts'
 import type { AwardTables } from './award/tables.ts'
 import type { CollectTables } from './collect/tables.ts'
 import type { MastersTables } from './masters/tables.ts'
@@ -17,6 +18,6 @@ interface SchemaMigrationsTable {
 }
 
 /** Every table of the service, as each module declares its own. */
-export interface Database extends UserTables, AwardTables, CommonTables, NoticeTables, MasterUserTables, LoginTables, SandboxTables, MenCeTables, MastersTables, CollectTables, ProductTables, PayTables {
+export interface Database extends UserTables, AwardTables, CommonTables, NoticeTables, MasterUserTables, LoginTables, SandboxTables, MenCeTables, MastersTables, CollectTables, ProductTables, PayTables, AgentTables {
   schema_migrations: SchemaMigrationsTable
 }

@@ -1,3 +1,4 @@
+import { agentModule } from './agent/index.ts'
 import { awardModule } from './award/index.ts'
 import { collectModule } from './collect/index.ts'
 import { digiDeerModule } from './digiDeer/index.ts'
@@ -18,5 +19,5 @@ import { statisticModule } from './statistic/index.ts'
 import { userModule } from './user/index.ts'
 import { weChatModule } from './weChat/index.ts'
 
-/** Every endpoint area, in the order its migrations run: users first, as other tables refer to them. */
-export const modules: readonly ServiceModule[] = [userModule, awardModule, commonModule, noticeModule, masterUserModule, loginModule, sandboxModule, statisticModule, menCeModule, outsideModule, mastersModule, collectModule, robotModule, digiDeerModule, historyModule, productModule, payModule, weChatModule]
+/** Every endpoint area, in the order its migrations run: a table comes after the tables it refers to (users first). */
+export const modules: readonly ServiceModule[] = [userModule, awardModule, commonModule, noticeModule, loginModule, sandboxModule, statisticModule, menCeModule, outsideModule, mastersModule, masterUserModule, collectModule, robotModule, digiDeerModule, historyModule, productModule, payModule, weChatModule, agentModule]

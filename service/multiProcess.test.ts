@@ -13,7 +13,6 @@ import { createSession } from './auth.ts'
 import { shanghaiDateTime } from './clock.ts'
 import { type Db, openDatabase } from './db.ts'
 import type { Envelope } from './envelope.ts'
-import { settleDraw } from './masters/ranking.ts'
 import { createTestDatabase, type TestDatabase, testDatabaseUrl } from './testDatabase.ts'
 
 const server = testDatabaseUrl()
@@ -60,6 +59,16 @@ async function untilListening(service: ServiceProcess): Promise<void> {
     }
   }
   throw new Error(`service process never listened: ${service.output.join('')}`)
+}
+
+/** `npm run draw -- <issue> <digits>` on the database; its exit code and what it printed. */
+async function drawCommand(databaseUrl: string, issue: string, digits: string): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/drawCommand.ts', issue, digits], { cwd: REPO, env: { ...process.env, DATABASE_URL: databaseUrl }, stdio: ['ignore', 'pipe', 'pipe'] })
+  let output = ''
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve))
+  return { code, output }
 }
 
 async function post(service: ServiceProcess, path: string, token = ''): Promise<Envelope<unknown>> {
@@ -158,11 +167,14 @@ describe.skipIf(!server)('two service processes on one PostgreSQL database', () 
     expect((await userRow(user.id)).digi_deer_currency).toBe(5)
   })
 
-  it('shows a draw entered and settled beside them to both processes', async () => {
+  it('enters a draw once when two draw commands race, and both processes show it', async () => {
     const newest = async (service: ServiceProcess) => ((await post(service, '/api/award/awardNew')).data as { awardNum: string }).awardNum
     for (const service of services) expect(await newest(service)).toBe('26348')
-    await db.insertInto('draws').values({ issue: '26349', draw_date: '2026-12-23', weekday: '周三', digits: '12345' }).execute()
-    await settleDraw(db, '26349')
+    const results = await Promise.all([drawCommand(database.url, '26349', '12345'), drawCommand(database.url, '26349', '12345')])
+    expect(results.map((result) => result.code).sort()).toEqual([0, 1])
+    expect(results.map((result) => result.output).join('')).toContain('第26349期已开奖，不能重复录入')
     for (const service of services) expect(await newest(service)).toBe('26349')
+    const unjudged = await db.selectFrom('predictions').select('master_id').where('issue', '=', '26349').where('hit', 'is', null).execute()
+    expect(unjudged).toEqual([])
   })
 })

@@ -54,6 +54,12 @@ export interface Session {
   checkStatisticsVip(): Promise<boolean>
 }
 
+/** The referral id stored at start-up (`shareId`) as text; empty when none is stored. */
+export function storedShareId(store: Pick<Store, 'get'>): string {
+  const shareId = store.get('shareId')
+  return typeof shareId === 'string' || typeof shareId === 'number' ? String(shareId) : ''
+}
+
 export function hasToken(value: unknown): value is SessionRecord {
   return typeof value === 'object' && value !== null && typeof (value as SessionRecord).token === 'string' && (value as SessionRecord).token !== ''
 }

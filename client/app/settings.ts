@@ -34,6 +34,10 @@ export interface Settings {
   /** WeChat's OAuth authorisation page of the web build; the service's sandbox stand-in by default. */
   wechatOAuthUrl: string
   oauthRedirectUrl: string
+  /** The WeChat app authorisation's page in the browser build; the service's sandbox stand-in by default. */
+  wechatAppAuthUrl: string
+  /** The page on this site that the app authorisation returns to with its code. */
+  wechatAppAuthDoneUrl: string
   /** Where the app-upgrade component asks for the newest version. */
   appUpgradeUrl: string
   /** The password every new account starts with, shown as a tip on the login screen; empty: none. */
@@ -62,6 +66,8 @@ export const settings: Settings = {
   wechatAppId: setting('VITE_WECHAT_APP_ID', 'wx-sandbox-appid'),
   wechatOAuthUrl: setting('VITE_WECHAT_OAUTH_URL', `${origin}/outside/wechat/authorize`),
   oauthRedirectUrl: setting('VITE_OAUTH_REDIRECT_URL', `${origin}/pages/bindPhone/bindPhone`),
+  wechatAppAuthUrl: setting('VITE_WECHAT_APP_AUTH_URL', `${origin}/outside/wechat/authorize`),
+  wechatAppAuthDoneUrl: setting('VITE_WECHAT_APP_AUTH_DONE_URL', `${origin}/outside/wechat/authorized`),
   appUpgradeUrl: setting('VITE_APP_UPGRADE_URL', `${origin}/api/common/appVersion`),
   // Set but empty is a deployment without initial passwords: the login screen then shows no tip.
   initialPassword: env.VITE_INITIAL_PASSWORD ?? '870297',

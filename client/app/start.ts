@@ -15,6 +15,7 @@ import { createWebClipboard } from './platform/clipboard.web'
 import { createWebSystemInfo } from './platform/systemInfo.web'
 import { createWeChatWeb } from './platform/weChatWeb'
 import { createWebPage } from './platform/webPage.web'
+import { createWebWeChatAuth } from './platform/wechatAuth.web'
 import { findRoute, paths, screenFactory } from './registry'
 import { createService } from './service'
 import { createSession, hasToken } from './session'
@@ -68,6 +69,7 @@ export async function start(backend: StoreBackend) {
     systemInfo: createWebSystemInfo(),
     clipboard: createWebClipboard(),
     album: createWebAlbum(),
+    wechatAuth: createWebWeChatAuth({ authUrl: settings.wechatAppAuthUrl, doneUrl: settings.wechatAppAuthDoneUrl, appId: settings.wechatAppId }),
   }
   holder.ctx = { service, store, session, nav, ui, platform, settings }
 

@@ -215,6 +215,15 @@ export function fakePlatform() {
       },
     },
     systemInfo: { windowHeight: (): number | undefined => 844 },
+    /** What the WeChat app authorisation answers: a code, or undefined for a refusal. */
+    wechatCode: 'wx-code-1' as string | undefined,
+    wechatAuthorisations: 0,
+    wechatAuth: {
+      async authorize() {
+        platform.wechatAuthorisations++
+        return platform.wechatCode
+      },
+    },
   }
   return platform satisfies Platform
 }

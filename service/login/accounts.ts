@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { inviterOf } from '../agent/agents.ts'
 import { shanghaiDateTime } from '../clock.ts'
 import type { Db } from '../db.ts'
 import { hashToken } from '../auth.ts'
@@ -104,11 +105,13 @@ export async function linkWeChat(db: Db, openId: string, user: User): Promise<vo
   })
 }
 
-/** Records the inviter of a new account when it names an existing other user. */
+/**
+ * Records the inviter of a new account, once, when it names an existing other user: a user id (the
+ * app's `shareId`) or an agent's channel code (the share link's `channel`).
+ */
 export async function recordInviter(db: Db, user: User, inviter: unknown, now: Date): Promise<void> {
-  const inviterId = Number(inviter)
-  if (inviter === '' || inviter === null || !Number.isSafeInteger(inviterId) || inviterId <= 0 || inviterId === user.id) return
-  if (!(await userById(db, inviterId))) return
+  const inviterId = await inviterOf(db, inviter)
+  if (inviterId === undefined || inviterId === user.id) return
   await db
     .insertInto('invitations')
     .values({ user_id: user.id, inviter_user_id: inviterId, created_at: shanghaiDateTime(now) })

@@ -114,14 +114,16 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     return ok(null)
   })
 
-  // SMS sign-in; a number the service does not know yet is registered.
-  app.post<{ Querystring: { phone?: string; code?: string } }>('/api/login', { schema: query('phone', 'code') }, async (request) => {
+  // SMS sign-in; a number the service does not know yet is registered, with the inviter it names.
+  app.post<{ Querystring: { phone?: string; code?: string; inviterUserId?: string } }>('/api/login', { schema: query('phone', 'code', 'inviterUserId') }, async (request) => {
     const phone = request.query.phone ?? ''
     requirePhone(phone)
     await attempt(request, phone, () => checkCode(app.db, phone, request.query.code ?? '', app.now()))
     const known = await userByPhone(app.db, phone)
     if (known) return signedIn(known, false)
-    return signedIn(await registerPhone(app.db, phone, app.initialPassword, app.now()), true)
+    const user = await registerPhone(app.db, phone, app.initialPassword, app.now())
+    await recordInviter(app.db, user, request.query.inviterUserId, app.now())
+    return signedIn(user, true)
   })
 
   // The password travels in the body, never in the address, so no proxy or access log sees it.

@@ -14,6 +14,7 @@ export interface Master {
 }
 
 export const IMAGE_DATA = 2
+export const TEXT_DATA = 1
 
 /** A master id from a query or a body: a positive whole number, or its decimal text. */
 export function parseMasterId(value: unknown): number | undefined {

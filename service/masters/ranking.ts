@@ -165,13 +165,16 @@ export async function rankIssue(db: Db, issue: string): Promise<void> {
   }
 }
 
+/** The lock of draw entry and settlement: two processes entering or settling a draw take turns. */
+export const DRAW_LOCK = 'draws'
+
 /** Judges every prediction of a drawn issue against its digits, then ranks the boards anew; replies kept until the next draw are made afresh. */
 export async function settleDraw(db: Db, issue: string): Promise<void> {
   const draw = await db.selectFrom('draws').select('digits').where('issue', '=', issue).executeTakeFirst()
   if (!draw) throw new Error(`issue ${issue} has not been drawn`)
-  await db.transaction().execute(async (trx) => {
-    // Two processes settling the same draw take turns; the second judges and ranks it the same again.
-    await lockUntilCommit(trx, 'settle-draw')
+  const settle = async (trx: Db) => {
+    // Two processes entering or settling a draw take turns; a second settlement judges and ranks it the same again.
+    await lockUntilCommit(trx, DRAW_LOCK)
     const predictions = await trx.selectFrom('predictions').select(['master_id', 'category', 'picks']).where('issue', '=', issue).execute()
     for (const prediction of predictions) {
       const category = categoryByKey(prediction.category)
@@ -187,5 +190,7 @@ export async function settleDraw(db: Db, issue: string): Promise<void> {
     await rankIssue(trx, issue)
     // Drops the ready replies of every service process on this database (DrawCache).
     await trx.updateTable('content_version').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', 1).execute()
-  })
+  }
+  // Called inside a transaction (the draw entry's, which adds the draw), the settlement becomes part of it.
+  await (db.isTransaction ? settle(db) : db.transaction().execute(settle))
 }

@@ -3,6 +3,7 @@
 // is applied in that same transaction, so however often a payment is notified or confirmed, and
 // however many such calls race, its effects happen once.
 
+import { recordCommission } from '../agent/commission.ts'
 import { fromShanghaiDateTime, shanghaiDateTime } from '../clock.ts'
 import type { Db } from '../db.ts'
 import { forUpdate } from '../dialect.ts'
@@ -56,9 +57,9 @@ export async function creditPurchase(trx: Db, order: Order, now: Date): Promise<
 
 /**
  * Everything that follows from a paid order, in the order applied. Crediting the purchase comes
- * first; another area that earns from a payment (an agent's commission) appends its effect here.
+ * first; another area that earns from a payment appends its effect here.
  */
-export const afterPaidEffects: AfterPaidEffect[] = [creditPurchase]
+export const afterPaidEffects: AfterPaidEffect[] = [creditPurchase, recordCommission]
 
 /**
  * Handles a platform's payment notification: an unknown order, another platform's order or an

@@ -52,6 +52,11 @@ export function refusedPage(): string {
   return page('微信授权', '<h1>已拒绝授权</h1><p>你可以关闭此页面。</p>')
 }
 
+/** Where the app's authorisation frame returns with its code; the app reads the code from the address. */
+export function authorizedPage(): string {
+  return page('微信授权', '<h1>授权完成</h1><p>正在返回数鹿助手…</p>')
+}
+
 export function badRequestPage(message: string): string {
   return page('微信授权', `<h1>无法授权</h1><p>${escapeHtml(message)}</p>`)
 }
@@ -74,7 +79,8 @@ export function downloadPage(channel: string): string {
     `<h1>下载数鹿助手APP</h1>
 <div class="card"><p>排列五大师数据、排行榜、统计与走势，一个APP全搞定。</p>
 <a class="button primary" href="#android">安卓版下载</a><a class="button plain" href="#ios">苹果版下载</a>
-<p class="muted">这是沙箱下载页，不提供安装包。</p></div>
+<p class="muted">这是沙箱下载页，不提供安装包。</p>
+${channel ? `<a class="button plain" href="/?shareId=${escapeHtml(encodeURIComponent(channel))}">打开网页版</a>` : ''}</div>
 ${channel ? `<p class="muted">推荐码：${escapeHtml(channel)}</p>` : ''}`,
   )
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireUser } from '../auth.ts'
 import { FAILURE, ok, ServiceError } from '../envelope.ts'
 import { LIMITS, take } from '../login/limits.ts'
-import { authorizePage, badRequestPage, downloadPage, refusedPage, SANDBOX_STYLESHEET, SANDBOX_STYLESHEET_PATH, tutorialPage } from './pages.ts'
+import { authorizedPage, authorizePage, badRequestPage, downloadPage, refusedPage, SANDBOX_STYLESHEET, SANDBOX_STYLESHEET_PATH, tutorialPage } from './pages.ts'
 import { issueSandboxCode, SANDBOX_WECHAT_USERS, sandboxOpenId } from './wechat.ts'
 
 interface AuthorizeFields {
@@ -63,6 +63,8 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
     if (state !== '') target.searchParams.set('state', state)
     return reply.redirect(target.toString(), 302)
   })
+
+  app.get('/outside/wechat/authorized', async (_request, reply) => reply.type('text/html; charset=utf-8').send(authorizedPage()))
 
   app.get('/outside/wechat/refused', async (_request, reply) => reply.type('text/html; charset=utf-8').send(refusedPage()))
 

@@ -22,6 +22,14 @@ export interface Album {
   saveImage(url: string): Promise<void>
 }
 
+export interface WeChatAppAuth {
+  /**
+   * WeChat's app authorisation in authorise-only form: the one-time code it yields, or undefined
+   * when the user refused or the authorisation failed.
+   */
+  authorize(): Promise<string | undefined>
+}
+
 /** 'success': the user completed the payment at the platform; 'failure' includes cancelling. */
 export type PaymentResult = 'success' | 'failure'
 
@@ -95,4 +103,5 @@ export interface Platform {
   systemInfo: SystemInfo
   clipboard: Clipboard
   album: Album
+  wechatAuth: WeChatAppAuth
 }

@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { Query } from '../../app/navigation'
 import { withQuery } from '../../app/service'
-import { hasToken } from '../../app/session'
+import { hasToken, storedShareId } from '../../app/session'
 import type { Settings } from '../../app/settings'
 import { createSmsCodeSender, finishSignIn, initialSendButton } from '../../components/signIn/signIn'
 import { paths } from '../../app/registry'
@@ -70,13 +70,12 @@ export function createBindPhonePage(ctx: AppContext) {
 
     /** The inputs go to the service unchecked, as on the login screen's SMS sign-in. */
     async bind() {
-      const shareId = store.get('shareId')
       const reply = await service.request('api/login/weChatBindPhone', {
         gzOpenId: state.gzOpenId,
         accessToken: state.accessToken,
         phone: state.phone,
         verifyCode: state.phoneCode,
-        inviterUserId: typeof shareId === 'string' || typeof shareId === 'number' ? String(shareId) : '',
+        inviterUserId: storedShareId(store),
       })
       await finishSignIn(ctx, reply.data, toUserCentre)
     },

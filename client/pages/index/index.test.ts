@@ -92,8 +92,22 @@ describe('home screen', () => {
     expect(nav.opened()).toEqual([])
   })
 
-  it('every other cell opens its target', async () => {
-    const { page, nav } = await home()
+  it.each([
+    ['an agent', 1, 0],
+    ['a new agent, after the WeChat authorisation', 0, 1],
+  ])('"代理加盟" takes %s to the share page', async (_, isAgent, authorisations) => {
+    const { page, service, nav, platform, ui } = await home()
+    service.reply('api/agent/checkUserIsAgent', isAgent)
+    service.reply('/wx/savaUserOpenId/wx-code-1', { code: 200 })
+    await page.openTool(featureGrid.find((c) => c.label === '代理加盟')!)
+    expect(platform.wechatAuthorisations).toBe(authorisations)
+    expect(ui.toasts.map((toast) => toast.text)).toEqual(authorisations ? ['初始化zu分享链接完成'] : [])
+    expect(nav.opened()).toEqual([paths.share])
+  })
+
+  it('every other cell opens its target; "代理加盟" opens the share page for an agent', async () => {
+    const { page, nav, service } = await home()
+    service.reply('api/agent/checkUserIsAgent', 1)
     for (const cell of featureGrid.filter((c) => c.label !== '上传数据')) await page.openTool(cell)
     expect(nav.opened()).toEqual(featureGrid.filter((c) => c.label !== '上传数据').map((c) => c.target))
     expect(featureGrid).toHaveLength(15)

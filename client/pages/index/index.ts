@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { Query } from '../../app/navigation'
 import { detach } from '../../app/failure'
+import { checkIsAgent } from '../../components/agent/agentEntry'
 import { paths } from '../../app/registry'
 import type { GridCell } from '../../components/gridCell'
 
@@ -104,7 +105,7 @@ export function createIndexPage(ctx: AppContext) {
     },
 
     openTool(cell: GridCell) {
-      // The agent entry check comes with the agent programme; until then the share page opens as is.
+      if (cell.target === paths.share) return checkIsAgent(ctx)
       if (cell.target === paths.registerToMaster) return checkMaster()
       return nav.open(cell.target)
     },

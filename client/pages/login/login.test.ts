@@ -183,6 +183,13 @@ describe('login screen', () => {
     expect(service.requests[0].path).toBe('api/login?phone=123&code=1%202%26')
   })
 
+  it('SMS sign-in sends the stored referral id as the inviter', async () => {
+    const { page, service } = await login({ shareId: 'K7M2PQ9X' })
+    Object.assign(page.state, { phone: PHONE, verifyCode: '654321' })
+    void page.smsLogin()
+    expect(service.requests[0].path).toBe(`api/login?phone=${PHONE}&code=654321&inviterUserId=K7M2PQ9X`)
+  })
+
   it('a reply without a token stores nothing and goes nowhere', async () => {
     const { page, service, nav, ui, session } = await login({ fiveLoginInfo: { token: 'old' } })
     service.reply('api/login', { userPhone: PHONE })

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { withQuery } from '../../app/service'
-import { hasToken } from '../../app/session'
+import { hasToken, storedShareId } from '../../app/session'
 import { createSmsCodeSender, finishSignIn, initialSendButton, isPhoneNumber, SIGNED_IN, WRONG_PHONE } from '../../components/signIn/signIn'
 import { paths } from '../../app/registry'
 
@@ -44,9 +44,14 @@ export function createLoginPage(ctx: AppContext) {
       return smsCode.send(state.phone)
     },
 
-    /** The inputs go to the service unchecked: it answers a bad number or code itself. */
+    /**
+     * The inputs go to the service unchecked: it answers a bad number or code itself. A new number is
+     * registered with the referral id the app was started with, as the inviter.
+     */
     async smsLogin() {
-      const reply = await service.request(withQuery('api/login', { phone: state.phone, code: state.verifyCode }))
+      const shareId = storedShareId(ctx.store)
+      const query = { phone: state.phone, code: state.verifyCode, ...(shareId === '' ? {} : { inviterUserId: shareId }) }
+      const reply = await service.request(withQuery('api/login', query))
       await finishSignIn(ctx, reply.data, () => nav.open(paths.welcome))
     },
 

@@ -181,8 +181,20 @@ describe('user centre', () => {
     expect(nav.opened()).toEqual([])
   })
 
+  it('"代理加盟" runs the agent entry check: a new agent passes the WeChat authorisation first', async () => {
+    const { page, nav, service, platform, ui } = await userCentre()
+    service.reply('api/agent/checkUserIsAgent', 0)
+    service.reply('/wx/savaUserOpenId/wx-code-1', { code: 200 })
+    await page.openCell(servicesGrid.find((c) => c.label === '代理加盟')!)
+    expect(platform.wechatAuthorisations).toBe(1)
+    expect(ui.toasts.map((toast) => toast.text)).toEqual(['初始化zu分享链接完成'])
+    expect(nav.opened()).toEqual([paths.share])
+  })
+
   it('signed out, sign-out does nothing and every grid cell still opens its screen', async () => {
-    const { page, nav, ui } = await userCentre()
+    const { page, nav, ui, service } = await userCentre()
+    // The agent entry check is the service's to refuse; an agent goes to the share page.
+    service.reply('api/agent/checkUserIsAgent', 1)
     page.onShow()
     await page.signOut()
     expect(ui.modals).toEqual([])

@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { SessionRecord } from '../../app/session'
 import { paths } from '../../app/registry'
+import { checkIsAgent } from '../../components/agent/agentEntry'
 import type { GridCell } from '../../components/gridCell'
 
 export const recordsGrid: readonly GridCell[] = [
@@ -126,8 +127,8 @@ export function createMyPage(ctx: AppContext) {
       await refresh()
     },
 
-    // The agent entry check comes with the agent programme; until then the share page opens as is.
     openCell(cell: GridCell) {
+      if (cell.target === paths.share) return checkIsAgent(ctx)
       return nav.open(cell.target)
     },
 

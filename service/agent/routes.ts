@@ -1,0 +1,87 @@
+import type { FastifyInstance } from 'fastify'
+import QRCode from 'qrcode'
+import { requireUser } from '../auth.ts'
+import { FAILURE, ok, ServiceError } from '../envelope.ts'
+import {
+  agentByChannel,
+  commissionRows,
+  commissionTotals,
+  DEFAULT_SUB_RATIO,
+  findAgent,
+  referralCounts,
+  referralRows,
+  setUpAgent,
+  yuan,
+} from './agents.ts'
+
+/** The route of the WeChat code exchange; the request log names this pattern, never the path with its code. */
+export const OPEN_ID_ROUTE = '/wx/savaUserOpenId/:code'
+
+const codeParams = { params: { type: 'object', properties: { code: { type: 'string', maxLength: 200 } } } } as const
+const imageParams = { params: { type: 'object', properties: { file: { type: 'string', maxLength: 40 } } } } as const
+
+/** The agent's QR image: the service's download page with the agent's channel. */
+export function agentQrAddress(channelCode: string): string {
+  return `/media/agents/${channelCode}.svg`
+}
+
+export async function agentRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/api/agent/checkUserIsAgent', async (request) => {
+    const { user } = await requireUser(request)
+    return ok((await findAgent(app.db, user.id)) ? 1 : 0)
+  })
+
+  // The one-time code of the WeChat app authorisation, exchanged for the WeChat user.
+  app.post<{ Params: { code: string } }>(OPEN_ID_ROUTE, { schema: codeParams }, async (request) => {
+    const { user } = await requireUser(request)
+    const openId = await app.weChatOAuth.exchangeCode(request.params.code)
+    if (openId === null) throw new ServiceError(FAILURE, '微信授权已失效，请重新授权')
+    const agent = await setUpAgent(app.db, user.id, openId, app.now())
+    return ok({ code: 200, msg: '代理开通成功', channelCode: agent.channelCode })
+  })
+
+  app.post('/api/agent/getAgentDetail', async (request) => {
+    const { user } = await requireUser(request)
+    const agent = await findAgent(app.db, user.id)
+    if (!agent) throw new ServiceError(FAILURE, '您还不是代理，请先加盟')
+    return ok({ channelCode: agent.channelCode, agentQrCode: agentQrAddress(agent.channelCode) })
+  })
+
+  // A user who is not an agent sees the new agent's ratio and no commission.
+  app.post('/api/agent/getAgentOrderInfo', async (request) => {
+    const { user } = await requireUser(request)
+    const agent = await findAgent(app.db, user.id)
+    const totals = await commissionTotals(app.db, user.id, app.now())
+    return ok({
+      todayOrderSubMoney: yuan(totals.today),
+      subRatio: `${agent?.subRatio ?? DEFAULT_SUB_RATIO}%`,
+      allOrderSubMoney: yuan(totals.all),
+    })
+  })
+
+  app.post('/api/agent/selectOrderByAgent', async (request) => {
+    const { user } = await requireUser(request)
+    return ok(await commissionRows(app.db, user.id))
+  })
+
+  app.post('/api/agent/getAgentUserInfo', async (request) => {
+    const { user } = await requireUser(request)
+    return ok(await referralCounts(app.db, user.id, app.now()))
+  })
+
+  app.post('/api/agent/selectUserByAgent', async (request) => {
+    const { user } = await requireUser(request)
+    return ok(await referralRows(app.db, user.id, app.now()))
+  })
+
+  // An <img> or a download sends no token; the image shows only the public share link.
+  app.get<{ Params: { file: string } }>('/media/agents/:file', { schema: imageParams }, async (request, reply) => {
+    const match = /^([A-Z0-9]+)\.svg$/.exec(request.params.file)
+    const agent = match ? await agentByChannel(app.db, match[1]) : undefined
+    if (!agent) return reply.callNotFound()
+    const link = new URL('/outside/download', `${request.protocol}://${request.host}`)
+    link.searchParams.set('channel', agent.channelCode)
+    const image = await QRCode.toString(link.toString(), { type: 'svg', margin: 2, width: 440, color: { dark: '#434343', light: '#ffffff' } })
+    return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(image)
+  })
+}

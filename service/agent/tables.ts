@@ -1,0 +1,64 @@
+import type { Kysely } from 'kysely'
+import type { Migration } from '../db.ts'
+
+/** Users of the agent programme, each with the channel code of their share link. */
+export interface AgentsTable {
+  user_id: number
+  /** The `channel` of the share link; public, unique. */
+  channel_code: string
+  /** The WeChat user of the app authorisation that set the agent up; one agent per WeChat user. */
+  open_id: string
+  /** Commission in percent of a referred user's paid order. */
+  sub_ratio: number
+  created_at: string
+}
+
+/** One commission per paid membership order of a referred user, recorded when the order turns paid. */
+export interface AgentCommissionsTable {
+  order_no: string
+  agent_user_id: number
+  /** The referred user who paid. */
+  user_id: number
+  /** Amounts in fen (0.01 yuan), so that sums stay exact. */
+  order_money: number
+  sub_money: number
+  sub_ratio: number
+  /** 1 = not paid out to the agent yet; 2 = paid out. */
+  profit_sharing: number
+  created_at: string
+}
+
+export interface AgentTables {
+  agents: AgentsTable
+  agent_commissions: AgentCommissionsTable
+}
+
+export const migrations: Migration[] = [
+  {
+    name: 'agent/001-agents-and-commissions',
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('agents')
+        .addColumn('user_id', 'integer', (column) => column.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('channel_code', 'text', (column) => column.notNull().unique())
+        .addColumn('open_id', 'text', (column) => column.notNull().unique())
+        .addColumn('sub_ratio', 'integer', (column) => column.notNull())
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .execute()
+      await db.schema
+        .createTable('agent_commissions')
+        .addColumn('order_no', 'text', (column) => column.primaryKey().references('orders.order_no').onDelete('cascade'))
+        .addColumn('agent_user_id', 'integer', (column) => column.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (column) => column.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('order_money', 'integer', (column) => column.notNull())
+        .addColumn('sub_money', 'integer', (column) => column.notNull())
+        .addColumn('sub_ratio', 'integer', (column) => column.notNull())
+        .addColumn('profit_sharing', 'integer', (column) => column.notNull().defaultTo(1))
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .execute()
+      await db.schema.createIndex('agent_commissions_by_agent').on('agent_commissions').columns(['agent_user_id', 'created_at']).execute()
+      // The referral lists read the login module's invitations by inviter.
+      await db.schema.createIndex('invitations_by_inviter').on('invitations').columns(['inviter_user_id', 'created_at']).execute()
+    },
+  },
+]

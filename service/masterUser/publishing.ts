@@ -1,0 +1,78 @@
+// A registered master's data per upload type, and publishing it for the next issue. Published data is a
+// prediction like the seeded masters' ones: the robot and the detail show it at once, and the draw of
+// its issue judges it and ranks it on the boards.
+
+import type { Db } from '../db.ts'
+import { FAILURE, ServiceError } from '../envelope.ts'
+import { categoryByKey } from '../masters/categories.ts'
+import { requireIssues } from '../masters/data.ts'
+import { formatPicks } from '../masters/rules.ts'
+import type { Registration } from './registration.ts'
+import { readUpload, type UploadType } from './uploadTypes.ts'
+
+/** How many judged issues the data text lists. */
+const RECORD_LINES = 10
+
+export interface MasterUserRecord {
+  masterId: number
+  masterName: string
+  /** The issue masters publish for now. */
+  dataNum: number
+  /** 1 once this type is published for `dataNum`, else 0. */
+  isUpdate: number
+  /** The published prediction, then the type's latest judged issues. */
+  dataText: string
+}
+
+export async function masterUserData(db: Db, registration: Registration, type: UploadType): Promise<MasterUserRecord> {
+  const { next } = await requireIssues(db)
+  const category = categoryByKey(type.category)!
+  const current = await db
+    .selectFrom('predictions')
+    .select('picks')
+    .where('master_id', '=', registration.masterId)
+    .where('category', '=', type.category)
+    .where('issue', '=', next)
+    .executeTakeFirst()
+  const judged = await db
+    .selectFrom('predictions as p')
+    .innerJoin('draws as d', 'd.issue', 'p.issue')
+    .select(['p.issue', 'p.picks', 'p.hit', 'd.digits'])
+    .where('p.master_id', '=', registration.masterId)
+    .where('p.category', '=', type.category)
+    .where('p.hit', 'is not', null)
+    .orderBy('p.issue', 'desc')
+    .limit(RECORD_LINES)
+    .execute()
+  const lines = [
+    ...(current ? [`${next}期 ${category.boardName}：${formatPicks(category.rule, current.picks)}`] : []),
+    ...judged.map((row) => `${row.issue}期 开${row.digits} ${formatPicks(category.rule, row.picks)} ${row.hit === 1 ? '中' : '错'}`),
+  ]
+  return {
+    masterId: registration.masterId,
+    masterName: registration.masterName,
+    dataNum: Number(next),
+    isUpdate: current ? 1 : 0,
+    dataText: lines.join('\n'),
+  }
+}
+
+/** Publishes the type's prediction for the next issue; a type is published once per issue. */
+export async function publish(db: Db, registration: Registration, type: UploadType, input: string): Promise<void> {
+  const reading = readUpload(type, input)
+  if ('refused' in reading) throw new ServiceError(FAILURE, reading.refused)
+  const { next } = await requireIssues(db)
+  await db.transaction().execute(async (trx) => {
+    const inserted = await trx
+      .insertInto('predictions')
+      .values({ master_id: registration.masterId, category: type.category, issue: next, picks: reading.picks, hit: null })
+      .onConflict((conflict) => conflict.doNothing())
+      .executeTakeFirst()
+    if (inserted.numInsertedOrUpdatedRows === 0n) throw new ServiceError(FAILURE, `${type.name}第${next}期的数据已发布，不能重复发布`)
+    await trx
+      .insertInto('master_categories')
+      .values({ master_id: registration.masterId, category: type.category })
+      .onConflict((conflict) => conflict.doNothing())
+      .execute()
+  })
+}
