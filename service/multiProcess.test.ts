@@ -71,8 +71,8 @@ async function drawCommand(databaseUrl: string, issue: string, digits: string): 
   return { code, output }
 }
 
-async function post(service: ServiceProcess, path: string, token = ''): Promise<Envelope<unknown>> {
-  const reply = await fetch(`http://127.0.0.1:${service.port}${path}`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '{}' })
+async function post(service: ServiceProcess, path: string, token = '', body: unknown = {}): Promise<Envelope<unknown>> {
+  const reply = await fetch(`http://127.0.0.1:${service.port}${path}`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(body) })
   return (await reply.json()) as Envelope<unknown>
 }
 
@@ -165,6 +165,14 @@ describe.skipIf(!server)('two service processes on one PostgreSQL database', () 
     expect(replies.filter((reply) => reply.code === 200)).toHaveLength(1)
     expect(replies.filter((reply) => reply.msg === '今日已签到')).toHaveLength(19)
     expect((await userRow(user.id)).digi_deer_currency).toBe(5)
+  })
+
+  it('publishes a master\'s data for a type and issue once when both processes get it many times at once', async () => {
+    const master = await newUser('13900000105')
+    expect((await post(services[0], `/api/masterUser/registerToMaster?masterName=${encodeURIComponent('双进程大师')}`, master.token)).code).toBe(200)
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, index) => post(services[index % 2], '/api/masterUser/upLoadData', master.token, { input: '尾1357', code: '4' })))
+    expect(replies.filter((reply) => reply.code === 200)).toHaveLength(1)
+    expect(replies.filter((reply) => reply.msg.includes('的数据已发布，不能重复发布'))).toHaveLength(9)
   })
 
   it('enters a draw once when two draw commands race, and both processes show it', async () => {
