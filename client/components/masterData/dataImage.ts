@@ -5,6 +5,8 @@ import type { AppContext } from '../../app/context'
 
 /** Only web addresses are saved: the address comes from the service or the stored conversation. */
 export function isWebAddress(url: string, base: string): boolean {
+  // An empty address would resolve to the base itself.
+  if (url.trim() === '') return false
   try {
     const { protocol } = new URL(url, base)
     return protocol === 'http:' || protocol === 'https:'

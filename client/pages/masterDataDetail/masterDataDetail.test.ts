@@ -69,6 +69,14 @@ describe('master detail', () => {
     expect(page.state.masterUrl).toBe('')
   })
 
+  it('saves nothing while no image address has arrived', async () => {
+    // An empty address resolves to the service's own base address, which is no image.
+    const { page, platform, ui } = await detail({ masterId: '12', type: '20' })
+    await page.saveImage()
+    expect(platform.savedImages).toEqual([])
+    expect(ui.toasts).toEqual([])
+  })
+
   it('saves the shown image to the album', async () => {
     const { page, platform, ui } = await detail({ masterId: '12', type: '30' })
     await page.saveImage()

@@ -67,7 +67,7 @@ export function createSharePage(ctx: AppContext) {
     },
 
     async savaLoadImage(): Promise<void> {
-      if (state.userQrUrl !== '') await saveDataImage(ctx, state.userQrUrl)
+      await saveDataImage(ctx, state.userQrUrl)
     },
   }
 }
