@@ -103,6 +103,11 @@ describe('referrals', () => {
     await service.post(`/api/login?phone=13900000011&code=${service.lastSmsCode('13900000011')}&inviterUserId=${plainId}`)
     expect(await service.db.selectFrom('invitations').select('inviter_user_id').where('user_id', '=', first).execute()).toEqual([{ inviter_user_id: agentId }])
 
+    // Two days of VIP for each registration recorded, from the agent's current expiry; none for a repeated sign-in.
+    const vipEnd = async (id: number) => (await service.db.selectFrom('users').select('vip_time_end').where('id', '=', id).executeTakeFirstOrThrow()).vip_time_end
+    expect(await vipEnd(agentId)).toBe('2027-12-26 23:59:59')
+    expect(await vipEnd(plainId)).toBe('2026-01-04 09:00:00')
+
     const rows = (await service.post('/api/agent/selectUserByAgent', { token: agentToken })).body.data
     expect(rows).toEqual([
       { userPhone: '*******0012', userLevel: 0, ceateTime: '2026-12-23 10:00:00' },

@@ -2,8 +2,10 @@ import { createHash, randomBytes } from 'node:crypto'
 import { inviterOf } from '../agent/agents.ts'
 import { shanghaiDateTime } from '../clock.ts'
 import type { Db } from '../db.ts'
+import { forUpdate } from '../dialect.ts'
 import { hashToken } from '../auth.ts'
 import { hashPassword, initialPasswordFields } from '../password.ts'
+import { extendedTimeEnd } from '../user/membership.ts'
 import type { User } from '../user/tables.ts'
 
 /** New accounts get three days of the VIP membership as a gift, as the registration message says. */
@@ -112,12 +114,24 @@ export async function linkWeChat(db: Db, openId: string, user: User): Promise<vo
 export async function recordInviter(db: Db, user: User, inviter: unknown, now: Date): Promise<void> {
   const inviterId = await inviterOf(db, inviter)
   if (inviterId === undefined || inviterId === user.id) return
-  await db
-    .insertInto('invitations')
-    .values({ user_id: user.id, inviter_user_id: inviterId, created_at: shanghaiDateTime(now) })
-    .onConflict((conflict) => conflict.column('user_id').doNothing())
-    .execute()
+  await db.transaction().execute(async (trx) => {
+    const recorded = await trx
+      .insertInto('invitations')
+      .values({ user_id: user.id, inviter_user_id: inviterId, created_at: shanghaiDateTime(now) })
+      .onConflict((conflict) => conflict.column('user_id').doNothing())
+      .executeTakeFirst()
+    if (Number(recorded.numInsertedOrUpdatedRows ?? 0) === 0) return
+    // The share page promises the inviter two days of VIP for each registration it brings.
+    const inviter = await forUpdate(trx, trx.selectFrom('users').select('vip_time_end').where('id', '=', inviterId)).executeTakeFirstOrThrow()
+    await trx
+      .updateTable('users')
+      .set({ vip_time_end: extendedTimeEnd(inviter.vip_time_end, REFERRAL_VIP_SECONDS, now), vip_is_gift: 0, user_level: 1 })
+      .where('id', '=', inviterId)
+      .execute()
+  })
 }
+
+const REFERRAL_VIP_SECONDS = 2 * 24 * 60 * 60
 
 export async function removeExpiredAccessTokens(db: Db, now: Date): Promise<void> {
   await db.deleteFrom('wechat_access_tokens').where('expires_at', '<=', shanghaiDateTime(now)).execute()

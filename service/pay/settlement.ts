@@ -7,7 +7,7 @@ import { recordCommission } from '../agent/commission.ts'
 import { fromShanghaiDateTime, shanghaiDateTime } from '../clock.ts'
 import type { Db } from '../db.ts'
 import { forUpdate } from '../dialect.ts'
-import { isRunning } from '../user/membership.ts'
+import { extendedTimeEnd, isRunning } from '../user/membership.ts'
 import type { Order, PayType } from './tables.ts'
 
 /** What a platform tells us: this order was paid, with this amount, through this platform. */
@@ -24,12 +24,6 @@ export type AfterPaidEffect = (trx: Db, order: Order, now: Date) => Promise<void
 
 const DAY_SECONDS = 24 * 60 * 60
 
-/** A membership extends from the later of now and its current expiry. */
-function extended(timeEnd: string | null, seconds: number, now: Date): string {
-  const from = isRunning(timeEnd, now) ? fromShanghaiDateTime(timeEnd!) : now
-  return shanghaiDateTime(new Date(from.getTime() + seconds * 1000))
-}
-
 /** Credits what the order bought to the order's own user. */
 export async function creditPurchase(trx: Db, order: Order, now: Date): Promise<void> {
   // Locked: two orders of one user settling at once in two processes must not both extend the same old end.
@@ -37,10 +31,10 @@ export async function creditPurchase(trx: Db, order: Order, now: Date): Promise<
   const users = trx.updateTable('users').where('id', '=', order.user_id)
   switch (order.kind) {
     case 'vip':
-      await users.set({ vip_time_end: extended(user.vip_time_end, order.quantity * DAY_SECONDS, now), vip_is_gift: 0, user_level: 1 }).execute()
+      await users.set({ vip_time_end: extendedTimeEnd(user.vip_time_end, order.quantity * DAY_SECONDS, now), vip_is_gift: 0, user_level: 1 }).execute()
       return
     case 'general':
-      await users.set({ super_vip_time_end: extended(user.super_vip_time_end, order.quantity * DAY_SECONDS, now), user_level: 1 }).execute()
+      await users.set({ super_vip_time_end: extendedTimeEnd(user.super_vip_time_end, order.quantity * DAY_SECONDS, now), user_level: 1 }).execute()
       return
     case 'currency':
       await users.set((eb) => ({ digi_deer_currency: eb('digi_deer_currency', '+', order.quantity) })).execute()
@@ -49,7 +43,7 @@ export async function creditPurchase(trx: Db, order: Order, now: Date): Promise<
       // The VIP time moved is taken off its end, which never falls before now.
       const vipEnd = isRunning(user.vip_time_end, now) ? fromShanghaiDateTime(user.vip_time_end!).getTime() : now.getTime()
       const shortened = shanghaiDateTime(new Date(Math.max(now.getTime(), vipEnd - order.quantity * 1000)))
-      await users.set({ vip_time_end: shortened, super_vip_time_end: extended(user.super_vip_time_end, order.quantity, now), user_level: 1 }).execute()
+      await users.set({ vip_time_end: shortened, super_vip_time_end: extendedTimeEnd(user.super_vip_time_end, order.quantity, now), user_level: 1 }).execute()
       return
     }
   }
