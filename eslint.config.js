@@ -1,7 +1,10 @@
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 
-const SIBLING_PAGE = { regex: '^\\.\\./(?!\\.\\./)', message: 'A page imports no other page: move what they share to client/components/.' }
+const SIBLING_PAGE = {
+  regex: '^\\.\\./(?!\\.\\./)',
+  message: 'A page imports no other page: move what they share to client/components/.',
+}
 const VANT = { name: 'vant', message: 'Models use ctx.ui for feedback; Vant belongs in views.' }
 const VIEW_CODE = [
   { regex: '\\.vue$', message: 'A model imports no Vue component.' },
@@ -34,7 +37,16 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: [VANT], patterns: [SIBLING_PAGE, ...VIEW_CODE] }],
-      'no-restricted-globals': ['error', 'window', 'document', 'location', 'localStorage', 'indexedDB', 'navigator', 'history'],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'document',
+        'location',
+        'localStorage',
+        'indexedDB',
+        'navigator',
+        'history',
+      ],
     },
   },
   {

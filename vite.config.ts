@@ -39,7 +39,12 @@ function precompress(): Plugin {
         const file = join(entry.parentPath, entry.name)
         const content = readFileSync(file)
         writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }))
-        writeFileSync(`${file}.br`, brotliCompressSync(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: content.length } }))
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(content, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: content.length },
+          }),
+        )
       }
     },
   }
@@ -65,8 +70,16 @@ function preloadStart(): Plugin {
         if (start?.type !== 'chunk') return []
         const css = [...(start.viteMetadata?.importedCss ?? [])]
         return [
-          ...[start.fileName, ...start.imports].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
-          ...css.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+          ...[start.fileName, ...start.imports].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
+            injectTo: 'head' as const,
+          })),
+          ...css.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file },
+            injectTo: 'head' as const,
+          })),
         ]
       },
     },
@@ -94,7 +107,11 @@ function iconFontFile(): Plugin {
         const inlined = css.match(INLINED)
         if (!inlined) continue
         if (!emitted.has(inlined[1])) {
-          const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(inlined[1], 'base64') })
+          const ref = this.emitFile({
+            type: 'asset',
+            name: 'vant-icon.woff2',
+            source: Buffer.from(inlined[1], 'base64'),
+          })
           emitted.set(inlined[1], this.getFileName(ref))
         }
         const fontFace = css.lastIndexOf('@font-face', inlined.index)
@@ -112,7 +129,11 @@ export default defineConfig({
   publicDir: 'static',
   plugins: [vue(), inlineIconFontOnly(), preloadStart(), iconFontFile(), precompress()],
   // Every component is written with <script setup> or setup(): Vue's options API is left out of the bundle.
-  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -46,7 +46,12 @@ async function storeBundle(): Promise<string> {
   await build({
     configFile: false,
     logLevel: 'silent',
-    build: { outDir, emptyOutDir: true, minify: false, lib: { entry: join(ROOT, 'client/app/store.ts'), formats: ['es'], fileName: () => 'store.js' } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      minify: false,
+      lib: { entry: join(ROOT, 'client/app/store.ts'), formats: ['es'], fileName: () => 'store.js' },
+    },
   })
   return readFileSync(join(outDir, 'store.js'), 'utf8')
 }
@@ -63,63 +68,71 @@ async function saveCost(browser: Browser, code: string, size: number) {
   const page = await throttledPage(browser)
   await page.route('http://bench.test/**', (route) => {
     const isCode = route.request().url().endsWith('/store.js')
-    route.fulfill({ contentType: isCode ? 'text/javascript' : 'text/html', body: isCode ? code : '<!doctype html><title>store</title>' })
+    route.fulfill({
+      contentType: isCode ? 'text/javascript' : 'text/html',
+      body: isCode ? code : '<!doctype html><title>store</title>',
+    })
   })
   await page.goto('http://bench.test/')
-  const result = await page.evaluate(async ({ size, runs, source }) => {
-    type StoreModule = typeof import('../client/app/store.ts')
-    const { openStore, createIndexedDbBackend } = (await import('/store.js' as string)) as StoreModule
-    const makeRecord = new Function(`return (${source})`)() as (i: number) => unknown
-    const reject = (error: unknown) => { throw error }
+  const result = await page.evaluate(
+    async ({ size, runs, source }) => {
+      type StoreModule = typeof import('../client/app/store.ts')
+      const { openStore, createIndexedDbBackend } = (await import('/store.js' as string)) as StoreModule
+      const makeRecord = new Function(`return (${source})`)() as (i: number) => unknown
+      const reject = (error: unknown) => {
+        throw error
+      }
 
-    /** The plain layout: the whole list as one value, rewritten on every save. */
-    function wholeListBackend() {
-      const opened = new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('plain', 1)
-        request.onupgradeneeded = () => request.result.createObjectStore('kv')
-        request.onsuccess = () => resolve(request.result)
-        request.onerror = () => reject(request.error)
-      })
-      const write = async (work: (kv: IDBObjectStore) => void) => {
-        const db = await opened
-        await new Promise<void>((resolve, reject) => {
-          const tx = db.transaction('kv', 'readwrite')
-          work(tx.objectStore('kv'))
-          tx.oncomplete = () => resolve()
-          tx.onerror = () => reject(tx.error)
+      /** The plain layout: the whole list as one value, rewritten on every save. */
+      function wholeListBackend() {
+        const opened = new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open('plain', 1)
+          request.onupgradeneeded = () => request.result.createObjectStore('kv')
+          request.onsuccess = () => resolve(request.result)
+          request.onerror = () => reject(request.error)
         })
+        const write = async (work: (kv: IDBObjectStore) => void) => {
+          const db = await opened
+          await new Promise<void>((resolve, reject) => {
+            const tx = db.transaction('kv', 'readwrite')
+            work(tx.objectStore('kv'))
+            tx.oncomplete = () => resolve()
+            tx.onerror = () => reject(tx.error)
+          })
+        }
+        return {
+          loadAll: async () => ({ values: new Map<string, unknown>(), unreadLists: [] }),
+          loadList: async () => [],
+          put: (key: string, value: unknown) => write((kv) => kv.put(value, key)),
+          append: () => Promise.reject(new Error('not used')),
+          delete: (key: string) => write((kv) => kv.delete(key)),
+        }
       }
-      return {
-        loadAll: async () => ({ values: new Map<string, unknown>(), unreadLists: [] }),
-        loadList: async () => [],
-        put: (key: string, value: unknown) => write((kv) => kv.put(value, key)),
-        append: () => Promise.reject(new Error('not used')),
-        delete: (key: string) => write((kv) => kv.delete(key)),
-      }
-    }
 
-    {
-      const list = Array.from({ length: size }, (_, i) => makeRecord(i))
-      const appending = await openStore(createIndexedDbBackend(), reject)
-      const rewriting = await openStore(wholeListBackend(), reject)
-      await appending.set('fiveQueryRecord', list)
-      await rewriting.set('fiveQueryRecord', list)
-      const appendTimes: number[] = []
-      const rewriteTimes: number[] = []
-      for (let run = 0; run < runs; run++) {
-        const next = makeRecord(size + run)
-        let t0 = performance.now()
-        await appending.append('fiveQueryRecord', [next])
-        appendTimes.push(performance.now() - t0)
-        list.push(next)
-        t0 = performance.now()
+      {
+        const list = Array.from({ length: size }, (_, i) => makeRecord(i))
+        const appending = await openStore(createIndexedDbBackend(), reject)
+        const rewriting = await openStore(wholeListBackend(), reject)
+        await appending.set('fiveQueryRecord', list)
         await rewriting.set('fiveQueryRecord', list)
-        rewriteTimes.push(performance.now() - t0)
+        const appendTimes: number[] = []
+        const rewriteTimes: number[] = []
+        for (let run = 0; run < runs; run++) {
+          const next = makeRecord(size + run)
+          let t0 = performance.now()
+          await appending.append('fiveQueryRecord', [next])
+          appendTimes.push(performance.now() - t0)
+          list.push(next)
+          t0 = performance.now()
+          await rewriting.set('fiveQueryRecord', list)
+          rewriteTimes.push(performance.now() - t0)
+        }
+        const med = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]
+        return { size, append: med(appendTimes), rewrite: med(rewriteTimes) }
       }
-      const med = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]
-      return { size, append: med(appendTimes), rewrite: med(rewriteTimes) }
-    }
-  }, { size, runs: RUNS, source: record.toString() })
+    },
+    { size, runs: RUNS, source: record.toString() },
+  )
   await page.context().close()
   return result
 }
@@ -143,17 +156,27 @@ async function openCosts(browser: Browser, url: string, session: unknown, size: 
     await page.goto(url)
     await page.getByText('数据查询').waitFor()
     const started = Date.now() - t0
-    const result = await page.evaluate(async (newest) => {
-      const cell = [...document.querySelectorAll('.tool-label')].find((el) => el.textContent === '数据查询') as HTMLElement
-      const shown = () => [...document.querySelectorAll('.chat-row .text')].some((el) => el.textContent === newest)
-      const t0 = performance.now()
-      cell.click()
-      await new Promise<void>((resolve) => {
-        const observer = new MutationObserver(() => { if (shown()) { observer.disconnect(); resolve() } })
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true })
-      })
-      return { ms: performance.now() - t0, mounted: document.querySelectorAll('.chat-row').length }
-    }, (record(size - 1) as { dataText: string }).dataText)
+    const result = await page.evaluate(
+      async (newest) => {
+        const cell = [...document.querySelectorAll('.tool-label')].find(
+          (el) => el.textContent === '数据查询',
+        ) as HTMLElement
+        const shown = () => [...document.querySelectorAll('.chat-row .text')].some((el) => el.textContent === newest)
+        const t0 = performance.now()
+        cell.click()
+        await new Promise<void>((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (shown()) {
+              observer.disconnect()
+              resolve()
+            }
+          })
+          observer.observe(document.body, { subtree: true, childList: true, characterData: true })
+        })
+        return { ms: performance.now() - t0, mounted: document.querySelectorAll('.chat-row').length }
+      },
+      (record(size - 1) as { dataText: string }).dataText,
+    )
     if (run === 0) continue // the first run warms the caches
     starting.push(started)
     opening.push(result.ms)
@@ -165,12 +188,29 @@ async function openCosts(browser: Browser, url: string, session: unknown, size: 
 
 async function main() {
   const clientDir = await mkdtemp(join(tmpdir(), 'shulu-bench-client-'))
-  await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir: clientDir, emptyOutDir: true } })
+  await build({
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir: clientDir, emptyOutDir: true },
+  })
   const app = await buildApp({ dataDir: await mkdtemp(join(tmpdir(), 'shulu-bench-')), clientDir })
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
-  const signIn = await app.inject({ method: 'POST', url: '/api/login/password?phone=13800000001', payload: { password: '870297' } })
+  const signIn = await app.inject({
+    method: 'POST',
+    url: '/api/login/password?phone=13800000001',
+    payload: { password: '870297' },
+  })
   const session = signIn.json().data
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  })
 
   const saves = await saveCosts(browser, [100, 10000])
   const opens = []
@@ -179,14 +219,26 @@ async function main() {
   await app.close()
 
   console.log(`saving one more answer (median of ${RUNS}, ${CPU_SLOWDOWN}x CPU)   append     whole-list rewrite`)
-  for (const s of saves) console.log(`  at ${String(s.size).padEnd(6)} records                        ${ms(s.append)}${ms(s.rewrite)}`)
+  for (const s of saves)
+    console.log(`  at ${String(s.size).padEnd(6)} records                        ${ms(s.append)}${ms(s.rewrite)}`)
   const [small, large] = saves
-  console.log(`  10,000 / 100                                 ${(large.append / small.append).toFixed(2)}x      ${(large.rewrite / small.rewrite).toFixed(2)}x`)
-  console.log(`opening the robot from home (median of ${OPEN_RUNS}, ${CPU_SLOWDOWN}x CPU)   open       app start  bubbles mounted`)
-  for (const o of opens) console.log(`  with ${String(o.size).padEnd(6)} stored records              ${ms(o.open)}${ms(o.start)}${o.mounted}`)
+  console.log(
+    `  10,000 / 100                                 ${(large.append / small.append).toFixed(2)}x      ${(large.rewrite / small.rewrite).toFixed(2)}x`,
+  )
+  console.log(
+    `opening the robot from home (median of ${OPEN_RUNS}, ${CPU_SLOWDOWN}x CPU)   open       app start  bubbles mounted`,
+  )
+  for (const o of opens)
+    console.log(
+      `  with ${String(o.size).padEnd(6)} stored records              ${ms(o.open)}${ms(o.start)}${o.mounted}`,
+    )
   const [ten, window, all] = opens
-  console.log(`  10,000 / 10                                  ${(all.open / ten.open).toFixed(2)}x      ${(all.start / ten.start).toFixed(2)}x`)
-  console.log(`  10,000 / 150                                 ${(all.open / window.open).toFixed(2)}x      ${(all.start / window.start).toFixed(2)}x`)
+  console.log(
+    `  10,000 / 10                                  ${(all.open / ten.open).toFixed(2)}x      ${(all.start / ten.start).toFixed(2)}x`,
+  )
+  console.log(
+    `  10,000 / 150                                 ${(all.open / window.open).toFixed(2)}x      ${(all.start / window.start).toFixed(2)}x`,
+  )
 }
 
 await main()

@@ -56,7 +56,13 @@ async function counterPage() {
   const store = await openStore(createMemoryBackend(), (error) => {
     throw error
   })
-  const ui = { toast() {}, showLoading() {}, hideLoading() {}, modal: async () => 'confirm' as const, previewImage() {} }
+  const ui = {
+    toast() {},
+    showLoading() {},
+    hideLoading() {},
+    modal: async () => 'confirm' as const,
+    previewImage() {},
+  }
   const ctx = { store, ui, nav: {}, service: {}, session: {} } as unknown as AppContext
   return createTjUtilPage(ctx)
 }
@@ -64,12 +70,17 @@ async function counterPage() {
 const ms = (n: number) => `${n.toFixed(2)} ms`
 
 /** Paste and count on the real screen; undefined when there is no client build to serve. */
-async function inBrowser(texts: [string, string]): Promise<{ paste: number[]; count: number[]; barePaste: number[] } | undefined> {
+async function inBrowser(
+  texts: [string, string],
+): Promise<{ paste: number[]; count: number[]; barePaste: number[] } | undefined> {
   const clientDir = process.env.CLIENT_DIST ?? join(import.meta.dirname, '..', 'dist')
   if (!existsSync(join(clientDir, 'index.html'))) return undefined
   const app = await buildApp({ dataDir: await mkdtemp(join(tmpdir(), 'shulu-bench-')), clientDir })
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  })
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -79,28 +90,31 @@ async function inBrowser(texts: [string, string]): Promise<{ paste: number[]; co
   const runs = Number(process.env.BENCH_BROWSER_RUNS ?? 5)
   for (let i = 0; i < runs + 1; i++) {
     // Each run counts a text other than the last one, so the chart has new figures to draw.
-    const [paste, count] = await page.evaluate(async (text) => {
-      // (No named functions in here: the page does not have the helper tsx gives them names with.)
-      const field = document.querySelector('textarea')!
-      const canvas = document.querySelector('canvas[role="img"]')!
-      const button = [...document.querySelectorAll('button')].find((b) => b.textContent === '执行计算')!
-      const pasted = performance.now()
-      field.value = text
-      field.dispatchEvent(new Event('input'))
-      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
-      const tapped = performance.now()
-      const relabelled = new Promise<void>((resolve) => {
-        const watch = new MutationObserver(() => {
-          watch.disconnect()
-          resolve()
+    const [paste, count] = await page.evaluate(
+      async (text) => {
+        // (No named functions in here: the page does not have the helper tsx gives them names with.)
+        const field = document.querySelector('textarea')!
+        const canvas = document.querySelector('canvas[role="img"]')!
+        const button = [...document.querySelectorAll('button')].find((b) => b.textContent === '执行计算')!
+        const pasted = performance.now()
+        field.value = text
+        field.dispatchEvent(new Event('input'))
+        await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+        const tapped = performance.now()
+        const relabelled = new Promise<void>((resolve) => {
+          const watch = new MutationObserver(() => {
+            watch.disconnect()
+            resolve()
+          })
+          watch.observe(canvas, { attributes: true, attributeFilter: ['aria-label'] })
         })
-        watch.observe(canvas, { attributes: true, attributeFilter: ['aria-label'] })
-      })
-      button.click()
-      await relabelled
-      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
-      return [tapped - pasted, performance.now() - tapped]
-    }, texts[i % 2])
+        button.click()
+        await relabelled
+        await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+        return [tapped - pasted, performance.now() - tapped]
+      },
+      texts[i % 2],
+    )
     if (i >= 1) {
       times.paste.push(paste)
       times.count.push(count)
@@ -108,14 +122,17 @@ async function inBrowser(texts: [string, string]): Promise<{ paste: number[]; co
   }
   await page.setContent('<textarea rows="8"></textarea>')
   for (let i = 0; i < runs + 1; i++) {
-    const paste = await page.evaluate(async (text) => {
-      const field = document.querySelector('textarea')!
-      const pasted = performance.now()
-      field.value = text
-      field.dispatchEvent(new Event('input'))
-      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
-      return performance.now() - pasted
-    }, texts[i % 2])
+    const paste = await page.evaluate(
+      async (text) => {
+        const field = document.querySelector('textarea')!
+        const pasted = performance.now()
+        field.value = text
+        field.dispatchEvent(new Event('input'))
+        await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+        return performance.now() - pasted
+      },
+      texts[i % 2],
+    )
     if (i >= 1) times.barePaste.push(paste)
   }
   await browser.close()
@@ -152,9 +169,15 @@ async function main() {
     return
   }
   console.log(`in Chromium, 4x CPU throttling, ${browser.count.length} runs (median / worst)`)
-  console.log(`  ${'paste 1 MB into the field, to the next frame'.padEnd(60)} ${ms(median(browser.paste)).padStart(10)} / ${ms(Math.max(...browser.paste))}`)
-  console.log(`  ${'the same paste into a bare textarea on an empty page'.padEnd(60)} ${ms(median(browser.barePaste)).padStart(10)} / ${ms(Math.max(...browser.barePaste))}`)
-  console.log(`  ${'tap "执行计算", to the new chart drawn'.padEnd(60)} ${ms(median(browser.count)).padStart(10)} / ${ms(Math.max(...browser.count))}`)
+  console.log(
+    `  ${'paste 1 MB into the field, to the next frame'.padEnd(60)} ${ms(median(browser.paste)).padStart(10)} / ${ms(Math.max(...browser.paste))}`,
+  )
+  console.log(
+    `  ${'the same paste into a bare textarea on an empty page'.padEnd(60)} ${ms(median(browser.barePaste)).padStart(10)} / ${ms(Math.max(...browser.barePaste))}`,
+  )
+  console.log(
+    `  ${'tap "执行计算", to the new chart drawn'.padEnd(60)} ${ms(median(browser.count)).padStart(10)} / ${ms(Math.max(...browser.count))}`,
+  )
 }
 
 await main()

@@ -38,14 +38,22 @@ async function time(label: string, call: () => Promise<unknown>) {
 }
 
 for (const type of STATISTIC_TYPES) {
-  await time(`api/statistic/list ${type.name}`, () => service.post('/api/statistic/list', { body: { statisticsType: type.key } }))
-  await time(`api/statistic/new ${type.name}`, () => service.post('/api/statistic/new', { body: { statisticsType: type.key } }))
+  await time(`api/statistic/list ${type.name}`, () =>
+    service.post('/api/statistic/list', { body: { statisticsType: type.key } }),
+  )
+  await time(`api/statistic/new ${type.name}`, () =>
+    service.post('/api/statistic/new', { body: { statisticsType: type.key } }),
+  )
 }
 await time('api/award/awardTableList', () => service.post('/api/award/awardTableList'))
 await time('/api/menCe/kjMenCe', () => service.post('//api/menCe/kjMenCe'))
-await time('/api/menCe/queryMenCe 昨晚梦见下雨', () => service.post(`//api/menCe/queryMenCe?queryStr=${encodeURIComponent('昨晚梦见下雨')}`))
+await time('/api/menCe/queryMenCe 昨晚梦见下雨', () =>
+  service.post(`//api/menCe/queryMenCe?queryStr=${encodeURIComponent('昨晚梦见下雨')}`),
+)
 await time('/api/menCe/queryMenCe 3575', () => service.post('//api/menCe/queryMenCe?queryStr=3575'))
 for (const chart of CHART_PAGES) {
-  await time(`chart ${chart.title} (${chart.path.split('/').at(-1)})`, () => service.app.inject({ method: 'GET', url: `/outside/chart/${chart.path}` }))
+  await time(`chart ${chart.title} (${chart.path.split('/').at(-1)})`, () =>
+    service.app.inject({ method: 'GET', url: `/outside/chart/${chart.path}` }),
+  )
 }
 await service.close()

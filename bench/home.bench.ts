@@ -20,7 +20,20 @@ import { build } from 'vite'
 import type { Browser } from 'playwright-core'
 import vue from '@vitejs/plugin-vue'
 import { chromiumPath } from '../e2e/harness.ts'
-import { CPU_SLOWDOWN, PHONE, ROOT, figureLine, launchChromium, median, startProduct, startServiceFor, tableHead, timeToText, drawMarker, padShown } from './lab.ts'
+import {
+  CPU_SLOWDOWN,
+  PHONE,
+  ROOT,
+  figureLine,
+  launchChromium,
+  median,
+  startProduct,
+  startServiceFor,
+  tableHead,
+  timeToText,
+  drawMarker,
+  padShown,
+} from './lab.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 11)
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
@@ -37,7 +50,10 @@ interface ManifestChunk {
  * imports at once on start (the entry only opens the store and loads the app), with their CSS.
  */
 function initialAssets(distDir: string): { js: number; css: number } {
-  const manifest = JSON.parse(readFileSync(join(distDir, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>
+  const manifest = JSON.parse(readFileSync(join(distDir, '.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >
   const files = new Set<string>()
   const visit = (key: string, withDynamic: boolean) => {
     const chunk = manifest[key]
@@ -60,7 +76,13 @@ function initialAssets(distDir: string): { js: number; css: number } {
 /** The scaffold, built as a plain Vue + Vant page is (none of the product's own build steps). */
 async function buildScaffold(): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'shulu-scaffold-'))
-  await build({ root: join(ROOT, 'bench/scaffold'), configFile: false, plugins: [vue()], logLevel: 'silent', build: { outDir, emptyOutDir: true, target: 'es2020', manifest: true } })
+  await build({
+    root: join(ROOT, 'bench/scaffold'),
+    configFile: false,
+    plugins: [vue()],
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true, target: 'es2020', manifest: true },
+  })
   return outDir
 }
 
@@ -86,13 +108,23 @@ interface LighthouseFigures {
 const SET_APART = ['color-contrast', 'meta-viewport']
 
 async function lighthouseRun(url: string): Promise<LighthouseFigures> {
-  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'] })
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
+  })
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] })
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    })
     if (!result) throw new Error('Lighthouse gave no result')
     const { categories, audits } = result.lhr
     const score = (id: string) => Math.round((categories[id].score ?? 0) * 100)
-    const counted = categories.accessibility.auditRefs.filter((ref) => ref.weight > 0 && audits[ref.id].score !== null && !SET_APART.includes(ref.id))
+    const counted = categories.accessibility.auditRefs.filter(
+      (ref) => ref.weight > 0 && audits[ref.id].score !== null && !SET_APART.includes(ref.id),
+    )
     const weight = counted.reduce((sum, ref) => sum + ref.weight, 0)
     const others = counted.reduce((sum, ref) => sum + ref.weight * (audits[ref.id].score ?? 0), 0) / weight
     const failing = ['accessibility', 'best-practices']
@@ -129,7 +161,10 @@ async function main() {
     const marker = await drawMarker(product.url)
 
     const browser = await launchChromium()
-    const times = { product: [] as { first: number; repeat: number }[], scaffold: [] as { first: number; repeat: number }[] }
+    const times = {
+      product: [] as { first: number; repeat: number }[],
+      scaffold: [] as { first: number; repeat: number }[],
+    }
     await visits(browser, product.url, marker)
     await visits(browser, scaffold.url, marker)
     for (let i = 0; i < RUNS; i++) {
@@ -138,22 +173,28 @@ async function main() {
     }
     await browser.close()
 
-
     const p = initialAssets(productDir)
     const s = initialAssets(scaffoldDir)
     const first = (t: typeof times.product) => median(t.map((v) => v.first))
     const repeat = (t: typeof times.product) => median(t.map((v) => v.repeat))
-    console.log(tableHead(`home screen (${CPU_SLOWDOWN}x CPU, ${PHONE.width}x${PHONE.height}, ${RUNS} alternating pairs, medians)`))
+    console.log(
+      tableHead(
+        `home screen (${CPU_SLOWDOWN}x CPU, ${PHONE.width}x${PHONE.height}, ${RUNS} alternating pairs, medians)`,
+      ),
+    )
     console.log(figureLine('JS before the draw (gzip)', p.js, s.js, 'KB', 1.2))
     console.log(figureLine('CSS before the draw (gzip)', p.css, s.css, 'KB'))
     console.log(figureLine("draw's balls visible, first visit", first(times.product), first(times.scaffold), 'ms', 1.2))
-    console.log(figureLine("draw's balls visible, repeat visit", repeat(times.product), repeat(times.scaffold), 'ms', 1.1))
+    console.log(
+      figureLine("draw's balls visible, repeat visit", repeat(times.product), repeat(times.scaffold), 'ms', 1.1),
+    )
     if (LIGHTHOUSE_RUNS === 0) return
     const lhProduct = await lighthouseMedian(product.url)
     const lhScaffold = await lighthouseMedian(scaffold.url)
     console.log(figureLine(`Lighthouse LCP (median of ${LIGHTHOUSE_RUNS})`, lhProduct.lcp, lhScaffold.lcp, 'ms'))
     console.log(`Lighthouse mobile (median of ${LIGHTHOUSE_RUNS})            product   scaffold   goal`)
-    const lhLine = (name: string, a: number, b: number, goal: string) => console.log(`  ${padShown(name, 44)} ${String(a).padStart(6)} ${String(b).padStart(10)}   ${goal}`)
+    const lhLine = (name: string, a: number, b: number, goal: string) =>
+      console.log(`  ${padShown(name, 44)} ${String(a).padStart(6)} ${String(b).padStart(10)}   ${goal}`)
     lhLine('performance', lhProduct.performance, lhScaffold.performance, '≥ 98')
     lhLine('accessibility', lhProduct.accessibility, lhScaffold.accessibility, '')
     lhLine(`  without ${SET_APART.join(', ')}`, lhProduct.accessibilityOthers, lhScaffold.accessibilityOthers, '≥ 95')

@@ -80,7 +80,13 @@ export function startServiceFor(clientDir: string): Promise<RunningServer> {
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   })
 }
 
@@ -97,7 +103,8 @@ export function padShown(text: string, width: number): string {
 
 /** One line of a figure table: the product's figure, its baseline from the same run, the ratio. */
 export function figureLine(name: string, product: number, baseline: number, unit: string, goal?: number): string {
-  const show = (n: number) => (unit === 'KB' ? `${(n / 1024).toFixed(1)} KB` : unit === 'ms' ? `${n.toFixed(0)} ms` : `${n}${unit}`)
+  const show = (n: number) =>
+    unit === 'KB' ? `${(n / 1024).toFixed(1)} KB` : unit === 'ms' ? `${n.toFixed(0)} ms` : `${n}${unit}`
   const ratio = product / baseline
   const verdict = goal === undefined ? '' : ratio <= goal ? `  (goal ≤ ${goal}: met)` : `  (goal ≤ ${goal}: NOT MET)`
   return `  ${padShown(name, 44)} ${show(product).padStart(10)} ${show(baseline).padStart(10)} ${ratio.toFixed(2).padStart(6)}${verdict}`
@@ -110,13 +117,22 @@ export function tableHead(title: string, productName = 'product', baselineName =
 /** A chat record the size of a typical answer. */
 export function chatRecord(i: number) {
   return i % 2 === 0
-    ? { recordId: 'robot', dataText: `第${i}条 头尾：3 8 ｜ 中肚：15 26 ｜ 近10期 8中2 ｜ 更新于第26350期`, type: 'text', masterId: 1000 + (i % 80) }
+    ? {
+        recordId: 'robot',
+        dataText: `第${i}条 头尾：3 8 ｜ 中肚：15 26 ｜ 近10期 8中2 ｜ 更新于第26350期`,
+        type: 'text',
+        masterId: 1000 + (i % 80),
+      }
     : { recordId: 'user', dataText: `第${i}条 大师${i % 80}`, type: 'text' }
 }
 
 /** Signs the demo member in through the service and returns the session record the client stores. */
 export async function memberSession(url: string): Promise<unknown> {
-  const reply = await fetch(`${url}/api/login/password?phone=13800000001`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ password: '870297' }) })
+  const reply = await fetch(`${url}/api/login/password?phone=13800000001`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ password: '870297' }),
+  })
   return ((await reply.json()) as { data: unknown }).data
 }
 
@@ -126,26 +142,29 @@ export async function memberSession(url: string): Promise<unknown> {
  * app once, so the database exists.
  */
 export async function seedDevice(page: Page, session: unknown, size: number): Promise<void> {
-  await page.evaluate(async ({ session, size, source }) => {
-    const makeRecord = new Function(`return (${source})`)() as (i: number) => unknown
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('shulu')
-      request.onsuccess = () => resolve(request.result)
-      request.onerror = () => reject(request.error)
-    })
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction(['kv', 'lists', 'items'], 'readwrite')
-      tx.objectStore('kv').put(session, 'fiveLoginInfo')
-      tx.objectStore('lists').put(true, 'fiveQueryRecord')
-      const items = tx.objectStore('items')
-      items.delete(IDBKeyRange.bound(['fiveQueryRecord', 0], ['fiveQueryRecord', Infinity]))
-      const list = Array.from({ length: size }, (_, i) => makeRecord(i))
-      for (let i = 0; i < size; i += 100) items.put(list.slice(i, i + 100), ['fiveQueryRecord', i / 100])
-      tx.oncomplete = () => resolve()
-      tx.onerror = () => reject(tx.error)
-    })
-    db.close()
-  }, { session, size, source: chatRecord.toString() })
+  await page.evaluate(
+    async ({ session, size, source }) => {
+      const makeRecord = new Function(`return (${source})`)() as (i: number) => unknown
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('shulu')
+        request.onsuccess = () => resolve(request.result)
+        request.onerror = () => reject(request.error)
+      })
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(['kv', 'lists', 'items'], 'readwrite')
+        tx.objectStore('kv').put(session, 'fiveLoginInfo')
+        tx.objectStore('lists').put(true, 'fiveQueryRecord')
+        const items = tx.objectStore('items')
+        items.delete(IDBKeyRange.bound(['fiveQueryRecord', 0], ['fiveQueryRecord', Infinity]))
+        const list = Array.from({ length: size }, (_, i) => makeRecord(i))
+        for (let i = 0; i < size; i += 100) items.put(list.slice(i, i + 100), ['fiveQueryRecord', i / 100])
+        tx.oncomplete = () => resolve()
+        tx.onerror = () => reject(tx.error)
+      })
+      db.close()
+    },
+    { session, size, source: chatRecord.toString() },
+  )
 }
 
 /** A new page in the context at 4x CPU. */
@@ -159,7 +178,11 @@ export async function throttledPage(context: BrowserContext): Promise<Page> {
 }
 
 /** Milliseconds from navigation to the first frame drawn after `text` is on the page (the page stays open). */
-export async function openAndTimeText(context: BrowserContext, url: string, text: string): Promise<{ page: Page; ms: number }> {
+export async function openAndTimeText(
+  context: BrowserContext,
+  url: string,
+  text: string,
+): Promise<{ page: Page; ms: number }> {
   const page = await throttledPage(context)
   await page.addInitScript((marker: string) => {
     const w = window as unknown as { textShownAt?: number }
@@ -172,7 +195,11 @@ export async function openAndTimeText(context: BrowserContext, url: string, text
     observer.observe(document, { subtree: true, childList: true, characterData: true })
   }, text)
   await page.goto(url)
-  const shownAt = await page.waitForFunction(() => (window as unknown as { textShownAt?: number }).textShownAt, undefined, { timeout: 30000 })
+  const shownAt = await page.waitForFunction(
+    () => (window as unknown as { textShownAt?: number }).textShownAt,
+    undefined,
+    { timeout: 30000 },
+  )
   return { page, ms: (await shownAt.jsonValue()) as number }
 }
 
@@ -184,6 +211,10 @@ export async function timeToText(context: BrowserContext, url: string, text: str
 
 /** The home screen's marker: the latest draw's issue as it shows it. */
 export async function drawMarker(url: string): Promise<string> {
-  const reply = await fetch(url + '/api/award/awardNew', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+  const reply = await fetch(url + '/api/award/awardNew', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  })
   return `第${((await reply.json()) as { data: { awardNum: number } }).data.awardNum}期`
 }

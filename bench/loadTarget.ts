@@ -23,10 +23,17 @@ let token = ''
 
 if (kind === 'service') {
   app = await buildApp({ dataDir: folder, clientDir: join(folder, 'no-client'), logger: log, now: () => TEST_NOW })
-  const user = await app.db.selectFrom('users').select('id').where('phone', '=', DEMO_USERS.vip.phone).executeTakeFirstOrThrow()
+  const user = await app.db
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', DEMO_USERS.vip.phone)
+    .executeTakeFirstOrThrow()
   token = await createSession(app.db, user.id, TEST_NOW)
   for (let masterId = 1; masterId <= FAVOURITES; masterId++) {
-    await app.db.insertInto('collects').values({ user_id: user.id, master_id: masterId * 7, created_at: '2026-12-23 10:00:00' }).execute()
+    await app.db
+      .insertInto('collects')
+      .values({ user_id: user.id, master_id: masterId * 7, created_at: '2026-12-23 10:00:00' })
+      .execute()
   }
 } else {
   app = baselineApp(log)

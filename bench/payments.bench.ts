@@ -39,7 +39,10 @@ async function roundTrip() {
 const baseline = await time(() => service.post('/api/user/getUserInfo', { token }))
 const purchase = await time(roundTrip)
 console.log(`signed-in read (api/user/getUserInfo), median of ${RUNS}: ${baseline.toFixed(2)} ms`)
-console.log(`order → settle → confirm, median of ${RUNS}:         ${purchase.toFixed(2)} ms (${(purchase / baseline).toFixed(1)}× the read, three requests)`)
-const coins = ((await service.post('/api/user/getUserInfo', { token })).body.data as { digiDeerCurrency: number }).digiDeerCurrency
+console.log(
+  `order → settle → confirm, median of ${RUNS}:         ${purchase.toFixed(2)} ms (${(purchase / baseline).toFixed(1)}× the read, three requests)`,
+)
+const coins = ((await service.post('/api/user/getUserInfo', { token })).body.data as { digiDeerCurrency: number })
+  .digiDeerCurrency
 console.log(`credited once per order: ${coins === 100 + 50 * (RUNS + 1) ? 'yes' : `no (balance ${coins})`}`)
 await service.close()

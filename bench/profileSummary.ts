@@ -10,7 +10,11 @@ interface ProfileNode {
 }
 
 const [file, ...watched] = process.argv.slice(2)
-const profile = JSON.parse(readFileSync(file, 'utf8')) as { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }
+const profile = JSON.parse(readFileSync(file, 'utf8')) as {
+  nodes: ProfileNode[]
+  samples: number[]
+  timeDeltas: number[]
+}
 const nodes = new Map(profile.nodes.map((node) => [node.id, node]))
 const parent = new Map<number, number>()
 for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id)

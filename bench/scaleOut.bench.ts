@@ -29,14 +29,22 @@ interface Figures {
 
 async function load(url: string, endpoint: (typeof ENDPOINTS)[number], token: string): Promise<Figures> {
   const headers = { 'content-type': 'application/json', token: endpoint.signedIn ? token : '' }
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, workers: 4, requests: [{ method: 'POST', path: endpoint.path, headers, body: JSON.stringify(endpoint.body) }] })
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    workers: 4,
+    requests: [{ method: 'POST', path: endpoint.path, headers, body: JSON.stringify(endpoint.body) }],
+  })
   const failures = result.errors + result.timeouts + result.non2xx
   if (failures > 0) throw new Error(`${endpoint.name}: ${failures} failed requests`)
   return { rps: result.requests.total / result.duration, p99: result.latency.p99 }
 }
 
 async function startTarget(processes: number, databaseUrl: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = fork(`${import.meta.dirname}/scaleOutTarget.ts`, [String(processes), databaseUrl], { execArgv: ['--import', 'tsx'] })
+  const child = fork(`${import.meta.dirname}/scaleOutTarget.ts`, [String(processes), databaseUrl], {
+    execArgv: ['--import', 'tsx'],
+  })
   const { port } = await new Promise<{ port: number }>((resolve, reject) => {
     child.once('message', (message) => resolve(message as { port: number }))
     child.once('exit', (code) => reject(new Error(`the service processes ended (${code}) before listening`)))
@@ -58,8 +66,17 @@ if (!bin) {
 const cluster = await startCluster(bin)
 try {
   const database = await createTestDatabase(cluster.url, false)
-  const setup = await buildApp({ dataDir: '', databaseUrl: database.url, clientDir: '/nonexistent', now: () => TEST_NOW })
-  const user = await setup.db.selectFrom('users').select('id').where('phone', '=', DEMO_USERS.vip.phone).executeTakeFirstOrThrow()
+  const setup = await buildApp({
+    dataDir: '',
+    databaseUrl: database.url,
+    clientDir: '/nonexistent',
+    now: () => TEST_NOW,
+  })
+  const user = await setup.db
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', DEMO_USERS.vip.phone)
+    .executeTakeFirstOrThrow()
   const token = await createSession(setup.db, user.id, TEST_NOW)
   await setup.close()
 
@@ -73,7 +90,8 @@ try {
       await load(one.url, endpoint, token)
       await load(two.url, endpoint, token)
       const rounds: { one: Figures; two: Figures }[] = []
-      for (let round = 0; round < ROUNDS; round++) rounds.push({ one: await load(one.url, endpoint, token), two: await load(two.url, endpoint, token) })
+      for (let round = 0; round < ROUNDS; round++)
+        rounds.push({ one: await load(one.url, endpoint, token), two: await load(two.url, endpoint, token) })
       rounds.sort((a, b) => a.two.rps / a.one.rps - b.two.rps / b.one.rps)
       results.push({ endpoint: endpoint.name, ...rounds[Math.floor((rounds.length - 1) / 2)] })
     }
@@ -83,10 +101,16 @@ try {
   }
 
   const pad = (text: string | number, width: number) => String(text).padStart(width)
-  console.log(`PostgreSQL, ${CONNECTIONS} connections, ${SECONDS} s per round, ${ROUNDS} rounds alternating; the median round by ratio`)
-  console.log(`${'endpoint'.padEnd(26)}${pad('1 process req/s', 16)}${pad('p99 ms', 8)}${pad('2 processes req/s', 19)}${pad('p99 ms', 8)}${pad('ratio', 7)}`)
+  console.log(
+    `PostgreSQL, ${CONNECTIONS} connections, ${SECONDS} s per round, ${ROUNDS} rounds alternating; the median round by ratio`,
+  )
+  console.log(
+    `${'endpoint'.padEnd(26)}${pad('1 process req/s', 16)}${pad('p99 ms', 8)}${pad('2 processes req/s', 19)}${pad('p99 ms', 8)}${pad('ratio', 7)}`,
+  )
   for (const { endpoint, one, two } of results) {
-    console.log(`${endpoint.padEnd(26)}${pad(one.rps.toFixed(0), 16)}${pad(one.p99, 8)}${pad(two.rps.toFixed(0), 19)}${pad(two.p99, 8)}${pad((two.rps / one.rps).toFixed(2), 7)}`)
+    console.log(
+      `${endpoint.padEnd(26)}${pad(one.rps.toFixed(0), 16)}${pad(one.p99, 8)}${pad(two.rps.toFixed(0), 19)}${pad(two.p99, 8)}${pad((two.rps / one.rps).toFixed(2), 7)}`,
+    )
   }
   await database.drop()
 } finally {

@@ -55,7 +55,10 @@ const paidBoard = `return [...document.querySelectorAll('.board-row')].some((row
 
 const whRank = cell('网红数据排行', boardRows)
 const openings: Opening[] = [
-  cell('数据查询', `return [...document.querySelectorAll('.chat-row .text')].some((el) => el.textContent === ${JSON.stringify(NEWEST)})`),
+  cell(
+    '数据查询',
+    `return [...document.querySelectorAll('.chat-row .text')].some((el) => el.textContent === ${JSON.stringify(NEWEST)})`,
+  ),
   cell('排行榜', boardRows),
   whRank,
   cell('50期排行榜', paidBoard),
@@ -78,9 +81,23 @@ const openings: Opening[] = [
   cell('梦册', `return !!document.querySelector('.dream-book .last-draws')`),
   cell('上传数据', `return !!document.querySelector('.placeholder-text')`),
   cell('体彩直播', `return !!document.querySelector('.zhi-bo iframe')`),
-  { name: '奖表', tap: 'button', tapText: '奖表', ready: `return document.querySelectorAll('[data-draw-row]').length > 0` },
-  { name: '通知 (查看更多)', tap: '.notice-more', ready: `const body = document.querySelector('.notice-body'); return !!body && body.textContent.trim() !== ''` },
-  { name: '我的 (tab)', tap: '.van-tabbar-item', tapText: '我的', ready: `return !!document.querySelector('.my .user-name')?.textContent` },
+  {
+    name: '奖表',
+    tap: 'button',
+    tapText: '奖表',
+    ready: `return document.querySelectorAll('[data-draw-row]').length > 0`,
+  },
+  {
+    name: '通知 (查看更多)',
+    tap: '.notice-more',
+    ready: `const body = document.querySelector('.notice-body'); return !!body && body.textContent.trim() !== ''`,
+  },
+  {
+    name: '我的 (tab)',
+    tap: '.van-tabbar-item',
+    tapText: '我的',
+    ready: `return !!document.querySelector('.my .user-name')?.textContent`,
+  },
   {
     name: '大师数据详情 (from 网红数据排行)',
     via: whRank,
@@ -98,7 +115,9 @@ async function tapUntilReady(page: import('playwright-core').Page, opening: Open
   return page.evaluate(
     async ({ tap, tapText, ready }) => {
       const isReady = new Function(ready) as () => boolean
-      const target = [...document.querySelectorAll<HTMLElement>(tap)].find((el) => tapText === undefined || el.textContent?.trim() === tapText)
+      const target = [...document.querySelectorAll<HTMLElement>(tap)].find(
+        (el) => tapText === undefined || el.textContent?.trim() === tapText,
+      )
       if (!target) throw new Error(`nothing to tap: ${tap} ${tapText ?? ''}`)
       const t0 = performance.now()
       target.click()
@@ -154,8 +173,22 @@ async function main() {
         starts.long.push(await timeToText(long, product.url, marker))
         starts.empty.push(await timeToText(empty, product.url, marker))
       }
-      console.log(tableHead(`start-up, navigation to the draw on home (${CPU_SLOWDOWN}x CPU, ${RUNS} alternating pairs, medians)`, '10,000', 'empty'))
-      console.log(figureLine('with a robot conversation of 10,000 records', median(starts.long), median(starts.empty), 'ms', 1.05))
+      console.log(
+        tableHead(
+          `start-up, navigation to the draw on home (${CPU_SLOWDOWN}x CPU, ${RUNS} alternating pairs, medians)`,
+          '10,000',
+          'empty',
+        ),
+      )
+      console.log(
+        figureLine(
+          'with a robot conversation of 10,000 records',
+          median(starts.long),
+          median(starts.empty),
+          'ms',
+          1.05,
+        ),
+      )
     }
 
     const opens: { name: string; ms: number; worst: number }[] = []
@@ -168,8 +201,13 @@ async function main() {
       }
       opens.push({ name: opening.name, ms: median(times), worst: Math.max(...times) })
     }
-    console.log(`first open of each screen from home, tap to content painted (${CPU_SLOWDOWN}x CPU, median of ${OPEN_RUNS} / worst; goal ≤ ${GOAL_MS} ms)`)
-    for (const o of opens) console.log(`  ${padShown(o.name, 34)} ${`${o.ms.toFixed(0)} ms`.padStart(8)} / ${`${o.worst.toFixed(0)} ms`.padStart(7)}${o.ms > GOAL_MS ? '  OVER' : ''}`)
+    console.log(
+      `first open of each screen from home, tap to content painted (${CPU_SLOWDOWN}x CPU, median of ${OPEN_RUNS} / worst; goal ≤ ${GOAL_MS} ms)`,
+    )
+    for (const o of opens)
+      console.log(
+        `  ${padShown(o.name, 34)} ${`${o.ms.toFixed(0)} ms`.padStart(8)} / ${`${o.worst.toFixed(0)} ms`.padStart(7)}${o.ms > GOAL_MS ? '  OVER' : ''}`,
+      )
     const slowest = [...opens].sort((a, b) => b.ms - a.ms).slice(0, 5)
     console.log(`  slowest five: ${slowest.map((o) => `${o.name} ${o.ms.toFixed(0)} ms`).join(', ')}`)
     await empty.close()

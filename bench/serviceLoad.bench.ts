@@ -72,7 +72,12 @@ interface Figures {
   failures: number
 }
 
-async function load(url: string, requests: ReturnType<typeof request>[], connections: number, seconds: number): Promise<Figures> {
+async function load(
+  url: string,
+  requests: ReturnType<typeof request>[],
+  connections: number,
+  seconds: number,
+): Promise<Figures> {
   const result = await autocannon({ url, connections, duration: seconds, requests })
   return {
     rps: result.requests.total / result.duration,
@@ -105,8 +110,12 @@ try {
   }
 
   const pad = (text: string | number, width: number) => String(text).padStart(width)
-  console.log(`10 connections, ${SECONDS} s each, ${ROUNDS} rounds alternating with the baseline; the figures of the median round by ratio`)
-  console.log(`${'endpoint'.padEnd(30)}${pad('req/s', 9)}${pad('p50', 6)}${pad('p99', 6)} | ${pad('base req/s', 10)}${pad('p50', 6)}${pad('p99', 6)} | ${pad('ratio', 6)}${pad('p99×', 6)}`)
+  console.log(
+    `10 connections, ${SECONDS} s each, ${ROUNDS} rounds alternating with the baseline; the figures of the median round by ratio`,
+  )
+  console.log(
+    `${'endpoint'.padEnd(30)}${pad('req/s', 9)}${pad('p50', 6)}${pad('p99', 6)} | ${pad('base req/s', 10)}${pad('p50', 6)}${pad('p99', 6)} | ${pad('ratio', 6)}${pad('p99×', 6)}`,
+  )
   for (const endpoint of ENDPOINTS) {
     const requests = [request(endpoint, service.token)]
     const rounds: { own: Figures; base: Figures }[] = []
@@ -135,7 +144,9 @@ try {
   console.log(
     `service:  ${heavy.rps.toFixed(0)} req/s, p50 ${heavy.p50} ms, p99 ${heavy.p99} ms, ${heavy.failures} failed; baseline: ${heavyBase.rps.toFixed(0)} req/s, p99 ${heavyBase.p99} ms`,
   )
-  console.log(`service resident memory (MB), once a second from before the load to after it: ${memory.map((mb) => mb.toFixed(0)).join(' ')}`)
+  console.log(
+    `service resident memory (MB), once a second from before the load to after it: ${memory.map((mb) => mb.toFixed(0)).join(' ')}`,
+  )
 } finally {
   await stop(service)
   await stop(baseline)

@@ -17,7 +17,10 @@ function median(values: number[]): number {
 const service = await startTestService()
 // Each attempt from its own address and, for unknown numbers, its own number, so no limit is reached.
 const attempt = (phone: string, i: number) =>
-  service.post(`/api/login/password?phone=${phone}`, { body: { password: 'wrong-guess' }, address: `10.0.${Math.floor(i / 250)}.${i % 250}` })
+  service.post(`/api/login/password?phone=${phone}`, {
+    body: { password: 'wrong-guess' },
+    address: `10.0.${Math.floor(i / 250)}.${i % 250}`,
+  })
 
 // Known and unknown attempts alternate, so a slow spell of the machine falls on both sides alike.
 const phones = [DEMO_USERS.plain.phone, DEMO_USERS.general.phone]
@@ -26,7 +29,10 @@ await attempt('13900010000', 1)
 const known: number[] = []
 const unknown: number[] = []
 for (let i = 1; i <= RUNS; i++) {
-  for (const [phone, runs] of [[phones[i % 2], known], [`1390001${String(i).padStart(4, '0')}`, unknown]] as const) {
+  for (const [phone, runs] of [
+    [phones[i % 2], known],
+    [`1390001${String(i).padStart(4, '0')}`, unknown],
+  ] as const) {
     const start = performance.now()
     const reply = await attempt(phone, runs.length + (runs === known ? 10 : 500))
     runs.push(performance.now() - start)
@@ -35,5 +41,7 @@ for (let i = 1; i <= RUNS; i++) {
 }
 console.log(`registered number, wrong password   median of ${RUNS}: ${median(known).toFixed(2)} ms`)
 console.log(`unknown number                      median of ${RUNS}: ${median(unknown).toFixed(2)} ms`)
-console.log(`unknown / registered: ${(median(unknown) / median(known)).toFixed(2)} (1.00: timing tells the two apart no better than chance)`)
+console.log(
+  `unknown / registered: ${(median(unknown) / median(known)).toFixed(2)} (1.00: timing tells the two apart no better than chance)`,
+)
 await service.close()

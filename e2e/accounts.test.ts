@@ -74,8 +74,14 @@ describe('accounts', () => {
     await confirmModal(page, '注册成功！系统赠送您3天免费会员,感谢使用数鹿助手,祝君天天中奖~')
 
     await page.getByText('使用教程').waitFor()
-    const user = await h.service.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
-    await expect(page.getByTitle('使用教程').getAttribute('src')).resolves.toBe(`${h.baseUrl}/outside/tutorial?channel=${user.id}`)
+    const user = await h.service.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow()
+    await expect(page.getByTitle('使用教程').getAttribute('src')).resolves.toBe(
+      `${h.baseUrl}/outside/tutorial?channel=${user.id}`,
+    )
     await page.frameLocator('iframe').getByText('数鹿助手使用教程').waitFor()
 
     await page.getByText('跳过').click()

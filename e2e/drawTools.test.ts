@@ -10,14 +10,16 @@ function chartLabel(counts: number[]): string {
 }
 
 describe('draw tools', () => {
-  it('counts a pasted block, charts it, and shows it again after a reload; the chart library is no part of home\'s load', async () => {
+  it("counts a pasted block, charts it, and shows it again after a reload; the chart library is no part of home's load", async () => {
     const page = await h.openPage('/')
     await page.getByText('应用工具').waitFor()
     await page.getByText('数字工具', { exact: true }).click()
     await page.getByRole('img', { name: chartLabel([1, 3, 4, 6, 2, 9, 1, 3, 4, 6]) }).waitFor()
     // The chart library is a chunk of its own, fetched after home has asked for its data (while the
     // browser is idle, or by the counter), never with the code that home draws with.
-    const started = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => [new URL(entry.name).pathname, entry.startTime] as const))
+    const started = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => [new URL(entry.name).pathname, entry.startTime] as const),
+    )
     const chart = started.find(([path]) => path.includes('barChart'))
     const homeData = started.find(([path]) => path === '/api/award/awardNew')
     expect(chart).toBeDefined()
@@ -67,7 +69,9 @@ describe('draw tools', () => {
       await page.getByText('查看更多').click()
       await page.getByText('通知', { exact: true }).waitFor()
       await page.getByText('暂停', { exact: true }).waitFor()
-      await expect(page.locator('[data-test="rich-text"]').locator('script, iframe, [onerror], a[href^="javascript"]').count()).resolves.toBe(0)
+      await expect(
+        page.locator('[data-test="rich-text"]').locator('script, iframe, [onerror], a[href^="javascript"]').count(),
+      ).resolves.toBe(0)
       await page.getByText('查看详情').click()
       // Long enough for the broken picture's error event and the link's address to have run, had they been kept.
       await page.waitForTimeout(500)
@@ -87,11 +91,13 @@ describe('draw tools', () => {
     await page.getByText('数据统计').waitFor()
     const types = (await h.service.post('/api/statistic/statisticType')).body.data as { name: string; key: number }[]
     const second = types[1]
-    const lines = (await h.service.post('/api/statistic/list', { body: { statisticsType: second.key } })).body.data as string[]
+    const lines = (await h.service.post('/api/statistic/list', { body: { statisticsType: second.key } })).body
+      .data as string[]
     await page.getByText(second.name, { exact: true }).click()
     await page.getByText(lines[0], { exact: true }).waitFor()
 
-    const current = (await h.service.post('/api/statistic/new', { body: { statisticsType: second.key } })).body.data as string
+    const current = (await h.service.post('/api/statistic/new', { body: { statisticsType: second.key } })).body
+      .data as string
     await page.getByText('点击查看本期数据').click()
     await page.getByText('统计最新数据').waitFor()
     await page.getByText('数据统计').waitFor({ state: 'hidden' })
@@ -126,7 +132,12 @@ describe('draw tools', () => {
 
   it('scrolls the draw table to its newest draw, with the tinted rows', async () => {
     const page = await h.openPage('/')
-    const newest = await h.service.db.selectFrom('draws').select('issue').orderBy('draw_date', 'desc').limit(1).executeTakeFirstOrThrow()
+    const newest = await h.service.db
+      .selectFrom('draws')
+      .select('issue')
+      .orderBy('draw_date', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     await page.getByText('奖表', { exact: true }).click()
     const last = page.locator('[data-draw-row]', { hasText: String(newest.issue) })
     await last.waitFor()
@@ -143,7 +154,9 @@ describe('draw tools', () => {
     await search.fill('大海')
     await search.press('Enter')
     await page.getByText('大海', { exact: true }).waitFor()
-    const byNumber = (await h.service.post(`/api/menCe/queryMenCe?queryStr=38`)).body.data as { dreamList: { dream: string }[] }
+    const byNumber = (await h.service.post(`/api/menCe/queryMenCe?queryStr=38`)).body.data as {
+      dreamList: { dream: string }[]
+    }
     await search.fill('38')
     await search.press('Enter')
     await page.getByText(byNumber.dreamList[0].dream, { exact: true }).first().waitFor()

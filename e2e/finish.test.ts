@@ -39,7 +39,9 @@ const lineCounts = (elements: Locator) =>
 /** Scales every text by 130%, as a phone's text-size setting does. */
 const scaleText = (page: Page) =>
   page.evaluate(() => {
-    const sizes = [...document.querySelectorAll<HTMLElement>('body *')].map((el) => [el, parseFloat(getComputedStyle(el).fontSize)] as const)
+    const sizes = [...document.querySelectorAll<HTMLElement>('body *')].map(
+      (el) => [el, parseFloat(getComputedStyle(el).fontSize)] as const,
+    )
     for (const [el, size] of sizes) el.style.fontSize = `${size * 1.3}px`
   })
 
@@ -47,12 +49,18 @@ describe('touch targets', () => {
   it('the small controls of home, login, the boards and the user centre take a tap anywhere in 44 × 44 px', async () => {
     const page = await h.openPage('/')
     await page.getByText('应用工具').waitFor()
-    for (const control of [page.getByRole('button', { name: '奖表' }), page.getByRole('button', { name: '查看更多' })]) {
+    for (const control of [
+      page.getByRole('button', { name: '奖表' }),
+      page.getByRole('button', { name: '查看更多' }),
+    ]) {
       expect(await hitArea(control), await control.innerText()).toEqual([])
     }
 
     await page.goto(`${h.baseUrl}${paths.login}`)
-    for (const control of [page.getByRole('button', { name: '《用户服务协议》' }), page.getByRole('button', { name: '发送' })]) {
+    for (const control of [
+      page.getByRole('button', { name: '《用户服务协议》' }),
+      page.getByRole('button', { name: '发送' }),
+    ]) {
       expect(await hitArea(control), await control.innerText()).toEqual([])
     }
 
@@ -60,7 +68,8 @@ describe('touch targets', () => {
     expect(await hitArea(signedIn.getByRole('button', { name: '签到得鹿币' })), '签到得鹿币').toEqual([])
     await signedIn.getByText('首页', { exact: true }).click()
     await signedIn.getByRole('button', { name: '数据查询' }).click()
-    for (const name of ['清除记录', '分类', '发送']) expect(await hitArea(signedIn.getByRole('button', { name })), name).toEqual([])
+    for (const name of ['清除记录', '分类', '发送'])
+      expect(await hitArea(signedIn.getByRole('button', { name })), name).toEqual([])
     const star = signedIn.getByRole('button', { name: /^[☆★]/ }).first()
     if (await star.count()) expect(await hitArea(star), '收藏').toEqual([])
 

@@ -17,7 +17,23 @@ describe('the app shell and home screen', () => {
     const balls = await page.locator('[data-test="ball"]').allTextContents()
     expect(balls.join('')).toBe(draw.digits)
     await page.getByText('欢迎使用数鹿助手', { exact: false }).first().waitFor()
-    for (const label of ['数据查询', '排行榜', '网红数据排行', '50期排行榜', '6粒榜', '7粒榜', '连错榜', '统计', '历史数据库', '走势图', '数字工具', '代理加盟', '梦册', '上传数据', '体彩直播']) {
+    for (const label of [
+      '数据查询',
+      '排行榜',
+      '网红数据排行',
+      '50期排行榜',
+      '6粒榜',
+      '7粒榜',
+      '连错榜',
+      '统计',
+      '历史数据库',
+      '走势图',
+      '数字工具',
+      '代理加盟',
+      '梦册',
+      '上传数据',
+      '体彩直播',
+    ]) {
       await page.getByText(label, { exact: true }).first().waitFor()
     }
     await page.getByText('首页', { exact: true }).waitFor()
@@ -66,7 +82,13 @@ describe('the app shell and home screen', () => {
   it('offers the download page once when the service knows a newer version', async () => {
     await h.service.db
       .insertInto('app_versions')
-      .values({ version_name: '1.6.0', version_code: 60, download_url: '/outside/download', notes: '新增大师排行', released_at: '2026-12-20' })
+      .values({
+        version_name: '1.6.0',
+        version_code: 60,
+        download_url: '/outside/download',
+        notes: '新增大师排行',
+        released_at: '2026-12-20',
+      })
       .execute()
     try {
       const page = await h.openPage('/')

@@ -14,7 +14,6 @@ import { startTestService, type TestService } from '../service/testing.ts'
 const DIST = process.env.CLIENT_DIST ?? join(import.meta.dirname, '..', 'dist')
 const SCREENSHOTS = join(import.meta.dirname, 'screenshots')
 
-
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   try {
@@ -55,14 +54,27 @@ export function useHarness(): Harness {
     h.baseUrl = address
     h.browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     })
   })
 
   h.consoleErrors = []
   h.openPage = async (path = '/', { initScript } = {}) => {
     await h.page?.context().close()
-    const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const context = await h.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
     h.page = await context.newPage()
     if (initScript) await h.page.addInitScript(initScript)
     h.consoleErrors.length = 0
@@ -74,7 +86,8 @@ export function useHarness(): Harness {
       const text = message.text()
       // Vant's icon font names a CDN copy after its inline one; the inline copy is the one used.
       const iconFontFallback = text.startsWith("Loading the font 'http://at.alicdn.com/")
-      if (message.type() === 'error' && text.includes('Content Security Policy') && !iconFontFallback) h.policyViolations.push(text)
+      if (message.type() === 'error' && text.includes('Content Security Policy') && !iconFontFallback)
+        h.policyViolations.push(text)
     })
     h.requests.length = 0
     h.policyViolations.length = 0
@@ -89,7 +102,11 @@ export function useHarness(): Harness {
     await page.getByPlaceholder('输入密码').fill(DEFAULT_INITIAL_PASSWORD)
     await page.getByRole('button', { name: '登录', exact: true }).click()
     // A demo account still has its initial password: the reminder leads to the password change, left at once.
-    await page.getByRole('dialog').filter({ hasText: '您仍在使用初始密码' }).getByRole('button', { name: '确认' }).click()
+    await page
+      .getByRole('dialog')
+      .filter({ hasText: '您仍在使用初始密码' })
+      .getByRole('button', { name: '确认' })
+      .click()
     await page.getByText('修改密码').first().waitFor()
     await page.getByRole('button', { name: '返回', exact: true }).last().click()
     await page.getByText('大师收藏').waitFor()
@@ -100,7 +117,9 @@ export function useHarness(): Harness {
     expect(h.policyViolations).toEqual([])
     if (context.task.result?.state === 'fail' && h.page) {
       mkdirSync(SCREENSHOTS, { recursive: true })
-      await h.page.screenshot({ path: join(SCREENSHOTS, `${context.task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_')}.png`) }).catch(() => {})
+      await h.page
+        .screenshot({ path: join(SCREENSHOTS, `${context.task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_')}.png`) })
+        .catch(() => {})
     }
   })
 

@@ -5,7 +5,12 @@ import { expect, useHarness } from './harness'
 const h = useHarness()
 const PHONE = '13800000001'
 
-interface MasterData { showType: number | string; dataText: string; dataImgUrl: string; robotMasterName?: string }
+interface MasterData {
+  showType: number | string
+  dataText: string
+  dataImgUrl: string
+  robotMasterName?: string
+}
 
 async function asUser<T>(path: string, body: unknown = {}): Promise<T> {
   const token = await h.service.signIn(PHONE)
@@ -17,7 +22,10 @@ async function asUser<T>(path: string, body: unknown = {}): Promise<T> {
 const signedIn = () => h.signIn(PHONE)
 
 async function firstMasterOf(category: string) {
-  const masters = await asUser<{ robotMasterId: number; robotMasterName: string }[]>('/api/robot/apiQueryMasterNameByStr_v3', { queryStr: category })
+  const masters = await asUser<{ robotMasterId: number; robotMasterName: string }[]>(
+    '/api/robot/apiQueryMasterNameByStr_v3',
+    { queryStr: category },
+  )
   const master = masters[0]
   const data = await asUser<MasterData>(`/api/robot/getMasterData_v1?masterId=${master.robotMasterId}`)
   return { ...master, data }
@@ -63,7 +71,9 @@ describe('masters', () => {
   })
 
   it('a board row opens the master detail of its window', async () => {
-    const rows = await asUser<{ masterId: number; masterName: string }[]>('/api/digiDeer/queryMasterRank', { queryStr: 'tou' })
+    const rows = await asUser<{ masterId: number; masterName: string }[]>('/api/digiDeer/queryMasterRank', {
+      queryStr: 'tou',
+    })
     const data = await asUser<MasterData>(`/api/robot/getMasterDataByIdVip?masterId=${rows[0].masterId}`)
     const page = await signedIn()
     await page.getByText('首页', { exact: true }).click()
@@ -92,7 +102,9 @@ describe('masters', () => {
 
   it('the history database answers a typed name and keeps its own conversation across a reload', async () => {
     const master = await firstMasterOf('头尾')
-    const answer = await asUser<{ dataType: number; dataText: string }>('/api/history/queryMaster', { robotMasterName: master.robotMasterName })
+    const answer = await asUser<{ dataType: number; dataText: string }>('/api/history/queryMaster', {
+      robotMasterName: master.robotMasterName,
+    })
     const page = await signedIn()
     await page.getByText('首页', { exact: true }).click()
     await page.getByText('历史数据库', { exact: true }).click()
@@ -100,7 +112,10 @@ describe('masters', () => {
     const search = page.getByPlaceholder('输入大师名称查询')
     await search.fill(master.robotMasterName)
     await search.press('Enter')
-    const firstLine = String(answer.dataType) === '4' ? `没有找到【${master.robotMasterName}】的历史数据` : answer.dataText.split('\n')[0]
+    const firstLine =
+      String(answer.dataType) === '4'
+        ? `没有找到【${master.robotMasterName}】的历史数据`
+        : answer.dataText.split('\n')[0]
     expect(firstLine).not.toBe('')
     await page.locator('[data-test="chat-robot"]').filter({ hasText: firstLine }).waitFor()
 

@@ -35,7 +35,9 @@ describe('payments', () => {
     await page.getByText('季度会员').waitFor()
     await page.locator('[data-test=product-row]').filter({ hasText: '月度会员' }).click()
     await page.locator('[data-test=pay-type-row]').filter({ hasText: '微信' }).click()
-    await expect(page.locator('[data-test=pay-type-row]').filter({ hasText: '微信' }).textContent()).resolves.toContain('√')
+    await expect(page.locator('[data-test=pay-type-row]').filter({ hasText: '微信' }).textContent()).resolves.toContain(
+      '√',
+    )
 
     // "取消" on the sheet leaves no trace
     await page.getByRole('button', { name: '支付19.9元' }).click()
@@ -51,8 +53,15 @@ describe('payments', () => {
     await page.getByText('订单正在处理').waitFor()
     await confirmModal(page, '充值成功！感谢使用数鹿助手,祝君天天得米~')
     await page.getByText('会员到期: 2028-01-21 23:59:59').waitFor()
-    const orders = await h.service.db.selectFrom('orders').select(['status', 'amount_fen']).orderBy('created_at').execute()
-    expect(orders).toEqual([{ status: 'pending', amount_fen: 1990 }, { status: 'paid', amount_fen: 1990 }])
+    const orders = await h.service.db
+      .selectFrom('orders')
+      .select(['status', 'amount_fen'])
+      .orderBy('created_at')
+      .execute()
+    expect(orders).toEqual([
+      { status: 'pending', amount_fen: 1990 },
+      { status: 'paid', amount_fen: 1990 },
+    ])
   })
 
   it('buys one issue of the 50-issue board: the board reloads and the balance drops by 20', async () => {
@@ -69,15 +78,20 @@ describe('payments', () => {
     await dialog.getByText('确认').click()
 
     await page.getByText('您的鹿币余额为：80').waitFor()
-    await page.locator('[data-test=board-row]').first().getByText(/^50中\d+$/).waitFor()
+    await page
+      .locator('[data-test=board-row]')
+      .first()
+      .getByText(/^50中\d+$/)
+      .waitFor()
     expect(h.requests.filter((path) => path === '/api/digiDeer/queryMasterRank50')).toHaveLength(2)
   })
 })
 
 describe('web payment pages inside WeChat', () => {
-  const orderNos = async () => (await h.service.db.selectFrom('orders').select('order_no').execute()).map((o) => o.order_no)
+  const orderNos = async () =>
+    (await h.service.db.selectFrom('orders').select('order_no').execute()).map((o) => o.order_no)
 
-  it("buys a VIP month in WeChat's browser through the sandbox web SDK, refreshes the session and lands on \"我的\"", async () => {
+  it('buys a VIP month in WeChat\'s browser through the sandbox web SDK, refreshes the session and lands on "我的"', async () => {
     const earlier = await orderNos()
     const page = await h.openPage('/')
     // A user whose VIP time has run out: the month counts from now.
@@ -98,10 +112,20 @@ describe('web payment pages inside WeChat', () => {
     await confirmModal(page, '充值成功！感谢使用数鹿助手,祝君天天中奖~')
     await page.getByText('会员到期: 2027-01-22 10:00:00').waitFor()
 
-    const steps = ['/api/product/list', '/weChat/pay/getJSAPIPayParams', '/api/weChat/config', '/api/sandbox/pay', '/weChat/pay/queryWeChatOrder']
+    const steps = [
+      '/api/product/list',
+      '/weChat/pay/getJSAPIPayParams',
+      '/api/weChat/config',
+      '/api/sandbox/pay',
+      '/weChat/pay/queryWeChatOrder',
+    ]
     expect(h.requests.filter((path) => steps.includes(path))).toEqual(steps)
     expect(h.requests.lastIndexOf('/api/user/info')).toBeGreaterThan(h.requests.indexOf('/weChat/pay/queryWeChatOrder'))
-    const orders = await h.service.db.selectFrom('orders').select(['status', 'amount_fen', 'pay_type']).where('order_no', 'not in', earlier.length > 0 ? earlier : ['']).execute()
+    const orders = await h.service.db
+      .selectFrom('orders')
+      .select(['status', 'amount_fen', 'pay_type'])
+      .where('order_no', 'not in', earlier.length > 0 ? earlier : [''])
+      .execute()
     expect(orders).toEqual([{ status: 'paid', amount_fen: 1990, pay_type: 1 }])
   })
 
@@ -113,7 +137,11 @@ describe('web payment pages inside WeChat', () => {
     await page.locator('[data-test=product-row]').filter({ hasText: '季度会员' }).click()
     await page.getByRole('button', { name: '支付49.9元' }).click()
     const host = page.getByRole('dialog').filter({ hasText: '沙箱小程序' })
-    await host.getByText(/\/pages\/getVip\/getVip\?jdbToken=[0-9a-f]{64}&productId=2&productName=%E5%AD%A3%E5%BA%A6%E4%BC%9A%E5%91%98&payPrice=49.9/).waitFor()
+    await host
+      .getByText(
+        /\/pages\/getVip\/getVip\?jdbToken=[0-9a-f]{64}&productId=2&productName=%E5%AD%A3%E5%BA%A6%E4%BC%9A%E5%91%98&payPrice=49.9/,
+      )
+      .waitFor()
     expect(h.requests).not.toContain('/weChat/pay/getJSAPIPayParams')
     await expect(orderNos()).resolves.toEqual(earlier)
   })

@@ -39,7 +39,9 @@ describe('publishing as a master', () => {
     await page.getByText('首页', { exact: true }).click()
     await page.getByText('上传数据').click()
 
-    await page.getByText('注意：名称不能含有【头、尾、头尾、百位、十位、中肚、排头、排百、排十、排尾、芝麻】等文字').waitFor()
+    await page
+      .getByText('注意：名称不能含有【头、尾、头尾、百位、十位、中肚、排头、排百、排十、排尾、芝麻】等文字')
+      .waitFor()
     await page.getByPlaceholder('输入注册大师名称').fill('鹿小七')
     await page.getByRole('button', { name: '提交' }).click()
     await page.getByText('请确认是否使用此名称,提交后将无法修改哦').waitFor()
@@ -48,7 +50,9 @@ describe('publishing as a master', () => {
 
     await page.getByText('26349期 鹿小七').waitFor()
     await page.getByRole('button', { name: '尾', exact: true }).click()
-    await expect(page.locator('[data-test=upload-text]').getAttribute('placeholder')).resolves.toBe('数据格式:最多只能上传8粒\n尾123456\n尾12345\n尾1234\n尾123')
+    await expect(page.locator('[data-test=upload-text]').getAttribute('placeholder')).resolves.toBe(
+      '数据格式:最多只能上传8粒\n尾123456\n尾12345\n尾1234\n尾123',
+    )
     await page.locator('[data-test=upload-text]').fill('尾1357')
     await page.getByRole('button', { name: '发布' }).click()
     await confirmDialog(page, '是否确认上传数据？')
@@ -89,7 +93,9 @@ describe('the agent programme', () => {
     expect(shareLink).toMatch(new RegExp(`^${h.baseUrl}/outside/download\\?channel=[A-Z0-9]{8}$`))
     const qr = page.locator('[data-test=share-qr]')
     await qr.waitFor()
-    await expect(qr.evaluate((image: HTMLImageElement) => [image.naturalWidth, image.width])).resolves.toEqual([220, 220])
+    await expect(qr.evaluate((image: HTMLImageElement) => [image.naturalWidth, image.width])).resolves.toEqual([
+      220, 220,
+    ])
 
     await page.getByText('复制地址').click()
     await page.getByText('复制成功').waitFor()

@@ -14,13 +14,26 @@ const h = useHarness()
  * name from its parameters.
  */
 const WITHOUT_HEADING = new Set([
-  'pages/index/index', 'pages/my/my', 'platform/upgrade/upgradePopup', 'pages/directionView/directionView', 'pages/menCem/menCem',
-  'pages/robot2/robot2', 'pages/loadApp/loadApp', 'pages/masterDataDetail/masterDataDetail',
+  'pages/index/index',
+  'pages/my/my',
+  'platform/upgrade/upgradePopup',
+  'pages/directionView/directionView',
+  'pages/menCem/menCem',
+  'pages/robot2/robot2',
+  'pages/loadApp/loadApp',
+  'pages/masterDataDetail/masterDataDetail',
 ])
 /** Screens left only by the system back gesture, as on the phone; they have no control of their own. */
-const WITHOUT_BACK_CONTROL = new Set(['pages/directionView/directionView', 'pages/menCem/menCem', 'pages/robot2/robot2'])
+const WITHOUT_BACK_CONTROL = new Set([
+  'pages/directionView/directionView',
+  'pages/menCem/menCem',
+  'pages/robot2/robot2',
+])
 /** The control that leaves a screen without a top bar. */
-const LEAVING_CONTROL: Record<string, string> = { 'pages/welcome/welcome': '跳过', 'platform/upgrade/upgradePopup': '稍后再说' }
+const LEAVING_CONTROL: Record<string, string> = {
+  'pages/welcome/welcome': '跳过',
+  'platform/upgrade/upgradePopup': '稍后再说',
+}
 
 const onHome = (page: Page) => page.getByText('应用工具').waitFor()
 
@@ -28,11 +41,17 @@ const onHome = (page: Page) => page.getByText('应用工具').waitFor()
 async function backToHome(page: Page, path: string) {
   for (let step = 0; step < 3; step++) {
     if (await page.getByText('应用工具').isVisible()) return
-    const control = LEAVING_CONTROL[path] && step === 0
-      ? page.getByRole('button', { name: LEAVING_CONTROL[path] })
-      : page.getByRole('button', { name: '返回', exact: true })
+    const control =
+      LEAVING_CONTROL[path] && step === 0
+        ? page.getByRole('button', { name: LEAVING_CONTROL[path] })
+        : page.getByRole('button', { name: '返回', exact: true })
     await control.last().click()
-    await page.getByRole('button', { name: '返回', exact: true }).last().or(page.getByText('应用工具')).first().waitFor()
+    await page
+      .getByRole('button', { name: '返回', exact: true })
+      .last()
+      .or(page.getByText('应用工具'))
+      .first()
+      .waitFor()
   }
   await onHome(page)
 }
@@ -44,7 +63,11 @@ async function visit(page: Page, path: string) {
   if (path === 'pages/index/index' || path === 'pages/my/my') {
     await page.getByText('首页', { exact: true }).waitFor()
   } else if (!WITHOUT_HEADING.has(path)) {
-    await expect.poll(async () => (await page.getByRole('heading').filter({ visible: true }).allInnerTexts()).join('').trim(), { message: `${path} shows a title` }).not.toBe('')
+    await expect
+      .poll(async () => (await page.getByRole('heading').filter({ visible: true }).allInnerTexts()).join('').trim(), {
+        message: `${path} shows a title`,
+      })
+      .not.toBe('')
   }
   expect(await page.title()).not.toBe('')
   if (!WITHOUT_BACK_CONTROL.has(path) && path !== 'pages/index/index' && path !== 'pages/my/my') {

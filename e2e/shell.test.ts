@@ -9,7 +9,12 @@ import { DEMO_USERS } from '../service/seed/users.ts'
 const h = useHarness()
 
 const pathname = (page: Page) => new URL(page.url()).pathname
-const tabBarShown = (page: Page) => page.getByRole('tab', { name: '首页' }).or(page.getByText('首页', { exact: true })).first().waitFor()
+const tabBarShown = (page: Page) =>
+  page
+    .getByRole('tab', { name: '首页' })
+    .or(page.getByText('首页', { exact: true }))
+    .first()
+    .waitFor()
 
 /** Pulls the screen down with a finger, as far as the pull-down needs. */
 async function pullDown(page: Page) {
@@ -17,7 +22,8 @@ async function pullDown(page: Page) {
   const x = box.x + 20
   const client = await page.context().newCDPSession(page)
   await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 120 }] })
-  for (let y = 130; y <= 400; y += 15) await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  for (let y = 130; y <= 400; y += 15)
+    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
   await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
@@ -142,11 +148,21 @@ describe('overlays', () => {
 
 describe('saving a data image', () => {
   it('says "图片保存成功" only when the image arrived', async () => {
-    const master = await h.service.db.selectFrom('masters').select(['id', 'master_name']).where('show_type', '=', 2).orderBy('id').executeTakeFirstOrThrow()
+    const master = await h.service.db
+      .selectFrom('masters')
+      .select(['id', 'master_name'])
+      .where('show_type', '=', 2)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
     const page = await h.signIn(DEMO_USERS.vip.phone)
-    await page.goto(`${h.baseUrl}${paths.masterDataDetail}?${new URLSearchParams({ masterId: String(master.id), masterName: master.master_name, type: '10' })}`)
+    await page.goto(
+      `${h.baseUrl}${paths.masterDataDetail}?${new URLSearchParams({ masterId: String(master.id), masterName: master.master_name, type: '10' })}`,
+    )
     await page.getByText('下载数据图').waitFor()
-    const [image] = await Promise.all([page.waitForRequest((r) => r.resourceType() === 'image' && r.url().includes('/media/')), page.reload()])
+    const [image] = await Promise.all([
+      page.waitForRequest((r) => r.resourceType() === 'image' && r.url().includes('/media/')),
+      page.reload(),
+    ])
     await page.getByText('下载数据图').waitFor()
 
     // Every toast text shown from here on, in order.
@@ -169,13 +185,18 @@ describe('saving a data image', () => {
     await page.getByText('下载数据图').click()
     await page.getByText('图片保存成功').waitFor()
     expect((await download).suggestedFilename()).toBe(new URL(image.url()).pathname.split('/').pop())
-    await expect(page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)).resolves.toEqual(['图片保存成功'])
+    await expect(page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)).resolves.toEqual([
+      '图片保存成功',
+    ])
   })
 })
 
 describe('the device store', () => {
   it.each([
-    ['reading IndexedDB throws', `Object.defineProperty(window, 'indexedDB', { get() { throw new DOMException('The operation is insecure.', 'SecurityError') } })`],
+    [
+      'reading IndexedDB throws',
+      `Object.defineProperty(window, 'indexedDB', { get() { throw new DOMException('The operation is insecure.', 'SecurityError') } })`,
+    ],
     ['its open never answers', `IDBFactory.prototype.open = function () { return {} }`],
   ])('when %s, home still comes up, with the storage toast', async (_, script) => {
     const page = await h.openPage('/', { initScript: script })

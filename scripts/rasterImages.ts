@@ -21,7 +21,13 @@ interface Job {
   type: 'image/webp'
 }
 
-const webp = (dir: string, name: string, width: number, height: number): Job => ({ svg: join(dir, `${name}.svg`), out: join(dir, `${name}.webp`), width, height, type: 'image/webp' })
+const webp = (dir: string, name: string, width: number, height: number): Job => ({
+  svg: join(dir, `${name}.svg`),
+  out: join(dir, `${name}.webp`),
+  width,
+  height,
+  type: 'image/webp',
+})
 
 const jobs: Job[] = [
   webp(STATIC, 'ball', 102, 102), // 34 px balls

@@ -28,10 +28,14 @@ function ensureChromium() {
   if (isRoot && found('apt-get')) {
     console.log('Installing Chromium and CJK fonts for the browser tests (apt-get) ...')
     run('apt-get', ['update', '-qq'])
-    run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+    run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    })
     return true
   }
-  console.error('The browser tests need Chromium: run `sudo apt-get install chromium fonts-noto-cjk` (Debian), or set CHROMIUM_PATH.')
+  console.error(
+    'The browser tests need Chromium: run `sudo apt-get install chromium fonts-noto-cjk` (Debian), or set CHROMIUM_PATH.',
+  )
   return false
 }
 

@@ -83,7 +83,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const now = opts.now ?? (() => new Date())
   const mode = opts.mode ?? 'demo'
   if (mode !== 'demo' && (!opts.smsSender || !opts.weChatOAuth || !opts.paymentProviders)) {
-    throw new Error('a production service needs a real SMS sender, WeChat authorisation and payment platforms; the sandbox runs only in demo mode')
+    throw new Error(
+      'a production service needs a real SMS sender, WeChat authorisation and payment platforms; the sandbox runs only in demo mode',
+    )
   }
   const app = Fastify({
     ...loggingOptions(opts.logger ?? false),
@@ -96,7 +98,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const db = openDatabase(location, { poolSize: opts.databasePoolSize })
   try {
     const migrations = modules.flatMap((module) => module.migrations)
-    const seeded = await migrateOnce(db, migrations, now(), (locked) => seedDemoData(locked, opts.initialPassword ?? DEFAULT_INITIAL_PASSWORD, mode))
+    const seeded = await migrateOnce(db, migrations, now(), (locked) =>
+      seedDemoData(locked, opts.initialPassword ?? DEFAULT_INITIAL_PASSWORD, mode),
+    )
     if (seeded.length > 0) app.log.info(`seeded the demo data: ${seeded.join(', ')}`)
   } catch (error) {
     await db.destroy()
@@ -111,7 +115,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('initialPassword', opts.initialPassword ?? DEFAULT_INITIAL_PASSWORD)
   app.decorate('smsSender', opts.smsSender ?? new SandboxSmsSender((line) => app.log.info(line)))
   app.decorate('weChatOAuth', opts.weChatOAuth ?? createSandboxWeChatOAuth(db, now))
-  const weChatWeb = opts.weChatWeb ?? (mode === 'demo' ? { appId: SANDBOX_WECHAT_APP_ID, jsapiTicket: fixedJsapiTicket(SANDBOX_JSAPI_TICKET) } : null)
+  const weChatWeb =
+    opts.weChatWeb ??
+    (mode === 'demo' ? { appId: SANDBOX_WECHAT_APP_ID, jsapiTicket: fixedJsapiTicket(SANDBOX_JSAPI_TICKET) } : null)
   app.decorate('weChatWeb', weChatWeb)
   const sandboxPayments = createSandboxPayments(db, now, weChatWeb?.appId)
   app.decorate('sandboxPayments', sandboxPayments)

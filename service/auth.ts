@@ -94,7 +94,9 @@ export async function requireUser(request: FastifyRequest): Promise<SignedIn> {
 /** As requireUser, for a reply kept ready: the caller's id and the versions of what it is kept under. */
 export async function requireCaller(request: FastifyRequest): Promise<Caller> {
   const token = tokenOf(request)
-  const caller = TOKEN_PATTERN.test(token) ? await sessionCaller.first(request.server.reads, { tokenHash: hashToken(token) }) : undefined
+  const caller = TOKEN_PATTERN.test(token)
+    ? await sessionCaller.first(request.server.reads, { tokenHash: hashToken(token) })
+    : undefined
   if (!caller) throw notSignedIn()
   return caller
 }

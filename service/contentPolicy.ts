@@ -95,10 +95,17 @@ export function contentPolicyDirectives(sources: ContentPolicySources, styleHash
  * Security headers on every reply, API replies included: the policy above, nosniff, and no framing
  * by other sites. The stand-in outside pages send a stricter policy of their own.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, sources: ContentPolicySources, clientDir: string): Promise<void> {
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  sources: ContentPolicySources,
+  clientDir: string,
+): Promise<void> {
   const indexHtml = await readFile(join(clientDir, 'index.html'), 'utf8').catch(() => '')
   const headers = helmetHeaders({
-    contentSecurityPolicy: { useDefaults: false, directives: contentPolicyDirectives(sources, inlineStyleHashes(indexHtml)) },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentPolicyDirectives(sources, inlineStyleHashes(indexHtml)),
+    },
     // The service's images may be shown by a client served from a sibling origin.
     crossOriginResourcePolicy: { policy: 'same-site' },
   })

@@ -18,6 +18,20 @@ interface SchemaMigrationsTable {
 }
 
 /** Every table of the service, as each module declares its own. */
-export interface Database extends UserTables, AwardTables, CommonTables, NoticeTables, MasterUserTables, LoginTables, SandboxTables, MenCeTables, MastersTables, CollectTables, ProductTables, PayTables, AgentTables {
+export interface Database
+  extends
+    UserTables,
+    AwardTables,
+    CommonTables,
+    NoticeTables,
+    MasterUserTables,
+    LoginTables,
+    SandboxTables,
+    MenCeTables,
+    MastersTables,
+    CollectTables,
+    ProductTables,
+    PayTables,
+    AgentTables {
   schema_migrations: SchemaMigrationsTable
 }

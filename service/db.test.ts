@@ -15,19 +15,28 @@ beforeEach(async () => {
 })
 afterEach(() => rm(dataDir, { recursive: true, force: true }))
 
-const start = (initialPassword?: string) => buildApp({ dataDir, clientDir: join(dataDir, 'no-client'), now: () => TEST_NOW, initialPassword })
+const start = (initialPassword?: string) =>
+  buildApp({ dataDir, clientDir: join(dataDir, 'no-client'), now: () => TEST_NOW, initialPassword })
 
 describe('database file', () => {
   it('keeps its data across restarts and is seeded only once', async () => {
     const first = await start()
-    await first.db.updateTable('users').set({ digi_deer_currency: 7 }).where('phone', '=', DEMO_USERS.plain.phone).execute()
+    await first.db
+      .updateTable('users')
+      .set({ digi_deer_currency: 7 })
+      .where('phone', '=', DEMO_USERS.plain.phone)
+      .execute()
     const drawCount = (await first.db.selectFrom('draws').select('issue').execute()).length
     await first.close()
 
     const second = await start()
     try {
       const users = await second.db.selectFrom('users').select(['phone', 'digi_deer_currency']).orderBy('id').execute()
-      expect(users.map((user) => user.phone)).toEqual([DEMO_USERS.vip.phone, DEMO_USERS.plain.phone, DEMO_USERS.general.phone])
+      expect(users.map((user) => user.phone)).toEqual([
+        DEMO_USERS.vip.phone,
+        DEMO_USERS.plain.phone,
+        DEMO_USERS.general.phone,
+      ])
       expect(users[1].digi_deer_currency).toBe(7)
       expect((await second.db.selectFrom('draws').select('issue').execute()).length).toBe(drawCount)
     } finally {
@@ -38,14 +47,22 @@ describe('database file', () => {
   it('fills a part of the demo data that an older data folder lacks, leaving the rest alone', async () => {
     const first = await start()
     await first.db.deleteFrom('seven_star_draws').execute()
-    await first.db.updateTable('users').set({ digi_deer_currency: 7 }).where('phone', '=', DEMO_USERS.plain.phone).execute()
+    await first.db
+      .updateTable('users')
+      .set({ digi_deer_currency: 7 })
+      .where('phone', '=', DEMO_USERS.plain.phone)
+      .execute()
     await first.close()
 
     const second = await start()
     try {
       expect((await second.db.selectFrom('seven_star_draws').select('issue').execute()).length).toBeGreaterThan(0)
       expect((await second.db.selectFrom('users').select('id').execute()).length).toBe(3)
-      const plain = await second.db.selectFrom('users').select('digi_deer_currency').where('phone', '=', DEMO_USERS.plain.phone).executeTakeFirstOrThrow()
+      const plain = await second.db
+        .selectFrom('users')
+        .select('digi_deer_currency')
+        .where('phone', '=', DEMO_USERS.plain.phone)
+        .executeTakeFirstOrThrow()
       expect(plain.digi_deer_currency).toBe(7)
     } finally {
       await second.close()
@@ -66,7 +83,10 @@ describe('database file', () => {
   it('runs in WAL mode with foreign keys enforced', async () => {
     const app = await start()
     try {
-      const orphan = app.db.insertInto('sessions').values({ token_hash: 'x', user_id: 999, created_at: '2026-12-23 10:00:00' }).execute()
+      const orphan = app.db
+        .insertInto('sessions')
+        .values({ token_hash: 'x', user_id: 999, created_at: '2026-12-23 10:00:00' })
+        .execute()
       await expect(orphan).rejects.toThrow(/FOREIGN KEY/)
     } finally {
       await app.close()
@@ -86,7 +106,11 @@ describe('migrations', () => {
     await migrate(db, [step('b/001'), step('a/001')], TEST_NOW)
     await migrate(db, [step('b/001'), step('a/001'), step('a/002')], TEST_NOW)
     expect(applied).toEqual(['b/001', 'a/001', 'a/002'])
-    expect((await db.selectFrom('schema_migrations').select('name').execute()).map((row) => row.name).sort()).toEqual(['a/001', 'a/002', 'b/001'])
+    expect((await db.selectFrom('schema_migrations').select('name').execute()).map((row) => row.name).sort()).toEqual([
+      'a/001',
+      'a/002',
+      'b/001',
+    ])
     await db.destroy()
   })
 

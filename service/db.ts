@@ -67,13 +67,21 @@ export async function migrate(db: Db, migrations: readonly Migration[], now: Dat
     if (applied.has(migration.name)) continue
     await db.transaction().execute(async (trx) => {
       await migration.up(trx as unknown as Kysely<unknown>)
-      await trx.insertInto('schema_migrations').values({ name: migration.name, applied_at: shanghaiDateTime(now) }).execute()
+      await trx
+        .insertInto('schema_migrations')
+        .values({ name: migration.name, applied_at: shanghaiDateTime(now) })
+        .execute()
     })
   }
 }
 
 /** Migrates and then runs `prepare` (the seed); on PostgreSQL one process at a time, however many start together. */
-export async function migrateOnce<T>(db: Db, migrations: readonly Migration[], now: Date, prepare: (db: Db) => Promise<T>): Promise<T> {
+export async function migrateOnce<T>(
+  db: Db,
+  migrations: readonly Migration[],
+  now: Date,
+  prepare: (db: Db) => Promise<T>,
+): Promise<T> {
   return withStartupLock(db, async (locked) => {
     await migrate(locked, migrations, now)
     return prepare(locked)

@@ -3,7 +3,14 @@
 // (`doNothing`) and `returning` compile alike on both through Kysely; dates are Shanghai texts and
 // flags are 0/1 integers on both, so they need no helper.
 
-import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, PostgresAdapter, type RawBuilder, sql } from 'kysely'
+import {
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type Kysely,
+  PostgresAdapter,
+  type RawBuilder,
+  sql,
+} from 'kysely'
 
 export type Engine = 'sqlite' | 'postgres'
 
@@ -26,7 +33,9 @@ export function generatedId(db: AnyDb): (column: ColumnDefinitionBuilder) => Col
  * deleted last row: SQLite's rowid alias (`integer primary key`), an identity column on PostgreSQL.
  */
 export function numberedKey(db: AnyDb): (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
-  return engineOf(db) === 'postgres' ? (column) => column.primaryKey().generatedByDefaultAsIdentity() : (column) => column.primaryKey()
+  return engineOf(db) === 'postgres'
+    ? (column) => column.primaryKey().generatedByDefaultAsIdentity()
+    : (column) => column.primaryKey()
 }
 
 /** SQLite's compact layout for a table keyed by its primary key; PostgreSQL has no such option. */
@@ -36,7 +45,9 @@ export function compactTable(db: AnyDb): <T extends CreateTableBuilder<string, s
 
 /** 1-based position of `text` in the column's value, 0 when it is not there. */
 export function textPosition(db: AnyDb, column: string, text: string): RawBuilder<number> {
-  return engineOf(db) === 'postgres' ? sql<number>`strpos(${sql.ref(column)}, ${text})` : sql<number>`instr(${sql.ref(column)}, ${text})`
+  return engineOf(db) === 'postgres'
+    ? sql<number>`strpos(${sql.ref(column)}, ${text})`
+    : sql<number>`instr(${sql.ref(column)}, ${text})`
 }
 
 /**
@@ -59,7 +70,9 @@ export function rowPlaceholders(db: AnyDb, rows: number, width: number): string 
 /** After rows were inserted with their own ids, a PostgreSQL identity column goes on numbering after the largest. */
 export async function continueIdsAfterInsert(db: AnyDb, table: string): Promise<void> {
   if (engineOf(db) !== 'postgres') return
-  await sql`select setval(pg_get_serial_sequence(${table}, 'id'), (select coalesce(max(id), 1) from ${sql.table(table)}))`.execute(db)
+  await sql`select setval(pg_get_serial_sequence(${table}, 'id'), (select coalesce(max(id), 1) from ${sql.table(table)}))`.execute(
+    db,
+  )
 }
 
 // Any fixed number; it names the lock that start-ups wait for.
@@ -97,12 +110,21 @@ export async function lockUntilCommit(trx: AnyDb, name: string): Promise<void> {
  * `table`: on SQLite once per row, on PostgreSQL once per statement through a function of the same name.
  * The names and the statement are the migration's own text, never outside input.
  */
-export async function createTriggerAfter(db: AnyDb, trigger: { name: string; event: string; table: string; statement: string }): Promise<void> {
+export async function createTriggerAfter(
+  db: AnyDb,
+  trigger: { name: string; event: string; table: string; statement: string },
+): Promise<void> {
   const { name, event, table, statement } = trigger
   if (engineOf(db) === 'sqlite') {
-    await sql`CREATE TRIGGER ${sql.raw(name)} AFTER ${sql.raw(event)} ON ${sql.raw(table)} BEGIN ${sql.raw(statement)}; END`.execute(db)
+    await sql`CREATE TRIGGER ${sql.raw(name)} AFTER ${sql.raw(event)} ON ${sql.raw(table)} BEGIN ${sql.raw(statement)}; END`.execute(
+      db,
+    )
     return
   }
-  await sql`CREATE FUNCTION ${sql.raw(name)}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${sql.raw(statement)}; RETURN NULL; END $$`.execute(db)
-  await sql`CREATE TRIGGER ${sql.raw(name)} AFTER ${sql.raw(event)} ON ${sql.raw(table)} FOR EACH STATEMENT EXECUTE FUNCTION ${sql.raw(name)}()`.execute(db)
+  await sql`CREATE FUNCTION ${sql.raw(name)}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${sql.raw(statement)}; RETURN NULL; END $$`.execute(
+    db,
+  )
+  await sql`CREATE TRIGGER ${sql.raw(name)} AFTER ${sql.raw(event)} ON ${sql.raw(table)} FOR EACH STATEMENT EXECUTE FUNCTION ${sql.raw(name)}()`.execute(
+    db,
+  )
 }

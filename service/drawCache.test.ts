@@ -30,12 +30,20 @@ beforeAll(async () => {
 describe('ready replies', () => {
   it('follow a draw settled through another app on the same database', async () => {
     const before = await askEverything()
-    await other.db.insertInto('draws').values({ issue: '26349', draw_date: '2026-12-23', weekday: '周三', digits: '51234' }).execute()
+    await other.db
+      .insertInto('draws')
+      .values({ issue: '26349', draw_date: '2026-12-23', weekday: '周三', digits: '51234' })
+      .execute()
     await settleDraw(other.db, '26349')
 
     const after = await askEverything()
     expect(before.draw.data).toMatchObject({ awardNum: '26348' })
-    expect(after.draw.data).toEqual({ awardNum: '26349', awardDate: '2026-12-23', awardWeekDay: '周三', awardData: '51234' })
+    expect(after.draw.data).toEqual({
+      awardNum: '26349',
+      awardDate: '2026-12-23',
+      awardWeekDay: '周三',
+      awardData: '51234',
+    })
     expect((after.table.data as { awardNum: string }[]).at(-1)).toMatchObject({ awardNum: '26349', awardFourNo: 0 })
     expect(after.statistic.data).toMatch(/^第26350期/)
     expect(before.statistic.data).toMatch(/^第26349期/)
@@ -44,16 +52,25 @@ describe('ready replies', () => {
   })
 
   it("mark a master's new publication on the boards at once", async () => {
-    const rows = (await post('/api/digiDeer/queryMasterRank', { queryStr: 'tou' })).data as { masterId: number; isUpdate: number }[]
+    const rows = (await post('/api/digiDeer/queryMasterRank', { queryStr: 'tou' })).data as {
+      masterId: number
+      isUpdate: number
+    }[]
     const waiting = rows.find((row) => row.isUpdate === 0)!
-    await other.db.insertInto('predictions').values({ master_id: waiting.masterId, category: 'tou', issue: '26350', picks: '12345', hit: null }).execute()
+    await other.db
+      .insertInto('predictions')
+      .values({ master_id: waiting.masterId, category: 'tou', issue: '26350', picks: '12345', hit: null })
+      .execute()
 
     const updated = (await post('/api/digiDeer/queryMasterRank', { queryStr: 'tou' })).data as typeof rows
     expect(updated.find((row) => row.masterId === waiting.masterId)).toMatchObject({ isUpdate: 1 })
   })
 
   it("follow the caller's favourites changed through another app", async () => {
-    const list = async () => ((await post('/api/collect/listByUserId')).data as { robotMasterId: number }[]).map((entry) => entry.robotMasterId)
+    const list = async () =>
+      ((await post('/api/collect/listByUserId')).data as { robotMasterId: number }[]).map(
+        (entry) => entry.robotMasterId,
+      )
     const onOther = (path: string, mMasterId: number) =>
       other.post(`/api/collect/${path}`, { token, body: { mMasterId } })
 

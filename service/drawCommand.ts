@@ -24,7 +24,12 @@ if (!settings.databaseUrl && !existsSync(file)) {
 }
 const db = openDatabase(settings.databaseUrl || file, { poolSize: 1 })
 try {
-  await migrateOnce(db, modules.flatMap((module) => module.migrations), new Date(), async () => {})
+  await migrateOnce(
+    db,
+    modules.flatMap((module) => module.migrations),
+    new Date(),
+    async () => {},
+  )
   const day = await enterDraw(db, issue, digits)
   console.log(`已录入第${day.issue}期（${day.drawDate} ${day.weekday}）开奖号码 ${digits}，大师数据已判定，榜单已更新`)
 } catch (error) {

@@ -9,10 +9,26 @@ beforeEach(async () => {
 
 describe('reply envelope', () => {
   it.each([
-    ['api/award/awardNew', { awardNum: expect.any(String), awardDate: expect.any(String), awardWeekDay: expect.any(String), awardData: expect.any(String) }],
+    [
+      'api/award/awardNew',
+      {
+        awardNum: expect.any(String),
+        awardDate: expect.any(String),
+        awardWeekDay: expect.any(String),
+        awardData: expect.any(String),
+      },
+    ],
     ['api/common/imageType', expect.any(Array)],
     ['api/notice/homePage', { noticeId: expect.any(Number), noticeTitle: expect.any(String) }],
-    ['api/common/appVersion', { versionName: expect.any(String), versionCode: expect.any(Number), downloadUrl: expect.any(String), notes: expect.any(String) }],
+    [
+      'api/common/appVersion',
+      {
+        versionName: expect.any(String),
+        versionCode: expect.any(Number),
+        downloadUrl: expect.any(String),
+        notes: expect.any(String),
+      },
+    ],
   ])('%s answers HTTP 200 with code 200, a msg and its data', async (path, data) => {
     const reply = await service.post(`/${path}`)
     expect(reply).toEqual({ status: 200, body: { code: 200, msg: expect.any(String), data } })

@@ -36,7 +36,13 @@ describe('request log', () => {
     await service.app.inject({ method: 'GET', url: '/no/such/page?x=1', remoteAddress: '203.0.113.8' })
 
     expect(requestLines()).toEqual([
-      expect.objectContaining({ method: 'POST', path: '/api/award/awardNew', status: 200, ip: '203.0.113.7', ms: expect.any(Number) }),
+      expect.objectContaining({
+        method: 'POST',
+        path: '/api/award/awardNew',
+        status: 200,
+        ip: '203.0.113.7',
+        ms: expect.any(Number),
+      }),
       expect.objectContaining({ method: 'GET', path: '/no/such/page', status: 404, ip: '203.0.113.8' }),
     ])
   })

@@ -34,14 +34,22 @@ class RequestLines extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { method: request.method, path: loggedPath(request), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 100) / 100, ip: request.ip }
+    const line = {
+      method: request.method,
+      path: loggedPath(request),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 100) / 100,
+      ip: request.ip,
+    }
     if (error) reply.log.error({ ...line, err: error }, 'request')
     else reply.log.info(line, 'request')
   }
 }
 
 /** Fastify's logging options, the same for the service and for the load benchmark's baseline. */
-export function loggingOptions(logger: boolean | LogDestination): Pick<FastifyServerOptions, 'logger' | 'logController'> {
+export function loggingOptions(
+  logger: boolean | LogDestination,
+): Pick<FastifyServerOptions, 'logger' | 'logController'> {
   if (logger === false) return { logger: false }
   return { logger: { level: 'info', stream: logger === true ? openLog() : logger }, logController: new RequestLines() }
 }

@@ -20,4 +20,24 @@ import { userModule } from './user/index.ts'
 import { weChatModule } from './weChat/index.ts'
 
 /** Every endpoint area, in the order its migrations run: a table comes after the tables it refers to (users first). */
-export const modules: readonly ServiceModule[] = [userModule, awardModule, commonModule, noticeModule, loginModule, sandboxModule, statisticModule, menCeModule, outsideModule, mastersModule, masterUserModule, collectModule, robotModule, digiDeerModule, historyModule, productModule, payModule, weChatModule, agentModule]
+export const modules: readonly ServiceModule[] = [
+  userModule,
+  awardModule,
+  commonModule,
+  noticeModule,
+  loginModule,
+  sandboxModule,
+  statisticModule,
+  menCeModule,
+  outsideModule,
+  mastersModule,
+  masterUserModule,
+  collectModule,
+  robotModule,
+  digiDeerModule,
+  historyModule,
+  productModule,
+  payModule,
+  weChatModule,
+  agentModule,
+]

@@ -40,7 +40,14 @@ async function startProcess(databaseUrl: string, dataDir: string): Promise<Servi
   const output: string[] = []
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts'], {
     cwd: REPO,
-    env: { ...process.env, DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '8', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      DATABASE_POOL_SIZE: '8',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout!.on('data', (chunk: Buffer) => output.push(chunk.toString()))
@@ -62,8 +69,16 @@ async function untilListening(service: ServiceProcess): Promise<void> {
 }
 
 /** `npm run draw -- <issue> <digits>` on the database; its exit code and what it printed. */
-async function drawCommand(databaseUrl: string, issue: string, digits: string): Promise<{ code: number | null; output: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/drawCommand.ts', issue, digits], { cwd: REPO, env: { ...process.env, DATABASE_URL: databaseUrl }, stdio: ['ignore', 'pipe', 'pipe'] })
+async function drawCommand(
+  databaseUrl: string,
+  issue: string,
+  digits: string,
+): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/drawCommand.ts', issue, digits], {
+    cwd: REPO,
+    env: { ...process.env, DATABASE_URL: databaseUrl },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
   let output = ''
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
@@ -72,7 +87,11 @@ async function drawCommand(databaseUrl: string, issue: string, digits: string): 
 }
 
 async function post(service: ServiceProcess, path: string, token = '', body: unknown = {}): Promise<Envelope<unknown>> {
-  const reply = await fetch(`http://127.0.0.1:${service.port}${path}`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const reply = await fetch(`http://127.0.0.1:${service.port}${path}`, {
+    method: 'POST',
+    headers: { token, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
   return (await reply.json()) as Envelope<unknown>
 }
 
@@ -93,17 +112,33 @@ describe.skipIf(!server)('two service processes on one PostgreSQL database', () 
 
   afterAll(async () => {
     for (const service of services ?? []) service.child.kill('SIGTERM')
-    await Promise.all((services ?? []).map((service) => new Promise((resolve) => (service.child.exitCode !== null ? resolve(null) : service.child.once('exit', resolve)))))
+    await Promise.all(
+      (services ?? []).map(
+        (service) =>
+          new Promise((resolve) =>
+            service.child.exitCode !== null ? resolve(null) : service.child.once('exit', resolve),
+          ),
+      ),
+    )
     await db?.destroy()
     await database?.drop()
     if (dataDir) await rm(dataDir, { recursive: true, force: true })
   })
 
   /** A new account with its own session; VIP for good when `vip`. */
-  async function newUser(phone: string, fields: { vip?: boolean; currency?: number } = {}): Promise<{ id: number; token: string }> {
+  async function newUser(
+    phone: string,
+    fields: { vip?: boolean; currency?: number } = {},
+  ): Promise<{ id: number; token: string }> {
     const user = await db
       .insertInto('users')
-      .values({ phone, user_name: phone, created_at: shanghaiDateTime(new Date()), vip_time_end: fields.vip ? '2099-12-31 23:59:59' : null, digi_deer_currency: fields.currency ?? 0 })
+      .values({
+        phone,
+        user_name: phone,
+        created_at: shanghaiDateTime(new Date()),
+        vip_time_end: fields.vip ? '2099-12-31 23:59:59' : null,
+        digi_deer_currency: fields.currency ?? 0,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return { id: user.id, token: await createSession(db, user.id, new Date()) }
@@ -114,7 +149,10 @@ describe.skipIf(!server)('two service processes on one PostgreSQL database', () 
   it('seeded the demo data once though both started together', async () => {
     const users = await db.selectFrom('users').select('phone').where('phone', 'like', '1380000000%').execute()
     expect(users).toHaveLength(3)
-    const draws = await db.selectFrom('draws').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+    const draws = await db
+      .selectFrom('draws')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirstOrThrow()
     expect(draws.count).toBe(705)
   })
 
@@ -137,8 +175,14 @@ describe.skipIf(!server)('two service processes on one PostgreSQL database', () 
     const before = Date.now()
 
     const race = (user: { token: string }, orderNo: string) =>
-      services.flatMap((service) => [post(service, `/api/sandbox/pay?orderNo=${orderNo}`, user.token), post(service, `/weChat/pay/queryWeChatOrder?orderNo=${orderNo}`, user.token)])
-    const replies = await Promise.all([...currencyOrders.flatMap((orderNo) => race(buyer, orderNo)), ...vipOrders.flatMap((orderNo) => race(member, orderNo))])
+      services.flatMap((service) => [
+        post(service, `/api/sandbox/pay?orderNo=${orderNo}`, user.token),
+        post(service, `/weChat/pay/queryWeChatOrder?orderNo=${orderNo}`, user.token),
+      ])
+    const replies = await Promise.all([
+      ...currencyOrders.flatMap((orderNo) => race(buyer, orderNo)),
+      ...vipOrders.flatMap((orderNo) => race(member, orderNo)),
+    ])
     expect(replies.every((reply) => reply.code === 200)).toBe(true)
 
     expect((await userRow(buyer.id)).digi_deer_currency).toBe(10 * 50)
@@ -147,42 +191,75 @@ describe.skipIf(!server)('two service processes on one PostgreSQL database', () 
     const days = 6 * 30 * 24 * 60 * 60 * 1000
     expect(vipEnd).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000 + days)
     expect(vipEnd).toBeLessThanOrEqual(Date.now() + days)
-    const statuses = await db.selectFrom('orders').select('status').where('order_no', 'in', [...currencyOrders, ...vipOrders]).execute()
+    const statuses = await db
+      .selectFrom('orders')
+      .select('status')
+      .where('order_no', 'in', [...currencyOrders, ...vipOrders])
+      .execute()
     expect(statuses.map((row) => row.status)).toEqual(Array(16).fill('paid'))
   })
 
   it('charges a board purchase once when both processes get it many times at once', async () => {
     const member = await newUser('13900000103', { vip: true, currency: 100 })
-    const replies = await Promise.all(Array.from({ length: 20 }, (_, index) => post(services[index % 2], '/api/pay/payPlatformOrder?platformOrderId=1', member.token)))
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, index) =>
+        post(services[index % 2], '/api/pay/payPlatformOrder?platformOrderId=1', member.token),
+      ),
+    )
     expect(replies.every((reply) => reply.code === 200)).toBe(true)
     expect((await userRow(member.id)).digi_deer_currency).toBe(80)
-    expect(await db.selectFrom('board_access').select('board').where('user_id', '=', member.id).execute()).toEqual([{ board: 'rank50' }])
+    expect(await db.selectFrom('board_access').select('board').where('user_id', '=', member.id).execute()).toEqual([
+      { board: 'rank50' },
+    ])
   })
 
   it('gives the daily reward once when both processes get the claim many times at once', async () => {
     const user = await newUser('13900000104')
-    const replies = await Promise.all(Array.from({ length: 20 }, (_, index) => post(services[index % 2], '/api/user/signIn', user.token)))
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, index) => post(services[index % 2], '/api/user/signIn', user.token)),
+    )
     expect(replies.filter((reply) => reply.code === 200)).toHaveLength(1)
     expect(replies.filter((reply) => reply.msg === '今日已签到')).toHaveLength(19)
     expect((await userRow(user.id)).digi_deer_currency).toBe(5)
   })
 
-  it('publishes a master\'s data for a type and issue once when both processes get it many times at once', async () => {
+  it("publishes a master's data for a type and issue once when both processes get it many times at once", async () => {
     const master = await newUser('13900000105')
-    expect((await post(services[0], `/api/masterUser/registerToMaster?masterName=${encodeURIComponent('双进程大师')}`, master.token)).code).toBe(200)
-    const replies = await Promise.all(Array.from({ length: 10 }, (_, index) => post(services[index % 2], '/api/masterUser/upLoadData', master.token, { input: '尾1357', code: '4' })))
+    expect(
+      (
+        await post(
+          services[0],
+          `/api/masterUser/registerToMaster?masterName=${encodeURIComponent('双进程大师')}`,
+          master.token,
+        )
+      ).code,
+    ).toBe(200)
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, index) =>
+        post(services[index % 2], '/api/masterUser/upLoadData', master.token, { input: '尾1357', code: '4' }),
+      ),
+    )
     expect(replies.filter((reply) => reply.code === 200)).toHaveLength(1)
     expect(replies.filter((reply) => reply.msg.includes('的数据已发布，不能重复发布'))).toHaveLength(9)
   })
 
   it('enters a draw once when two draw commands race, and both processes show it', async () => {
-    const newest = async (service: ServiceProcess) => ((await post(service, '/api/award/awardNew')).data as { awardNum: string }).awardNum
+    const newest = async (service: ServiceProcess) =>
+      ((await post(service, '/api/award/awardNew')).data as { awardNum: string }).awardNum
     for (const service of services) expect(await newest(service)).toBe('26348')
-    const results = await Promise.all([drawCommand(database.url, '26349', '12345'), drawCommand(database.url, '26349', '12345')])
+    const results = await Promise.all([
+      drawCommand(database.url, '26349', '12345'),
+      drawCommand(database.url, '26349', '12345'),
+    ])
     expect(results.map((result) => result.code).sort()).toEqual([0, 1])
     expect(results.map((result) => result.output).join('')).toContain('第26349期已开奖，不能重复录入')
     for (const service of services) expect(await newest(service)).toBe('26349')
-    const unjudged = await db.selectFrom('predictions').select('master_id').where('issue', '=', '26349').where('hit', 'is', null).execute()
+    const unjudged = await db
+      .selectFrom('predictions')
+      .select('master_id')
+      .where('issue', '=', '26349')
+      .where('hit', 'is', null)
+      .execute()
     expect(unjudged).toEqual([])
   })
 })

@@ -30,7 +30,9 @@ export async function verifyPassword(password: string, stored: string | null): P
 }
 
 /** How an account starts: with the deployment's initial password, or with none when that is turned off. */
-export async function initialPasswordFields(initialPassword: string): Promise<{ password_hash: string | null; password_is_initial: number }> {
+export async function initialPasswordFields(
+  initialPassword: string,
+): Promise<{ password_hash: string | null; password_is_initial: number }> {
   if (initialPassword === '') return { password_hash: null, password_is_initial: 0 }
   return { password_hash: await hashPassword(initialPassword), password_is_initial: 1 }
 }

@@ -34,7 +34,9 @@ export async function startCluster(bin: string, maxConnections = 400): Promise<C
   const dir = await mkdtemp(join(tmpdir(), 'shulu-pg-'))
   const asRoot = process.getuid?.() === 0
   const run = (program: string, args: string[]) => {
-    const command = asRoot ? ['runuser', '-u', UNPRIVILEGED_USER, '--', join(bin, program), ...args] : [join(bin, program), ...args]
+    const command = asRoot
+      ? ['runuser', '-u', UNPRIVILEGED_USER, '--', join(bin, program), ...args]
+      : [join(bin, program), ...args]
     execFileSync(command[0], command.slice(1), { stdio: ['ignore', 'ignore', 'pipe'] })
   }
   if (asRoot) await chown(dir, 65534, 65534)

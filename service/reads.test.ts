@@ -5,7 +5,12 @@ import { DEMO_USERS } from './seed/users.ts'
 import { startTestService } from './testing.ts'
 
 const mastersBetween = new PreparedRead<{ id: number }, { from: number; to: number }>((db) =>
-  db.selectFrom('masters').select('id').where('id', '>=', parameter<number>('from')).where('id', '<=', parameter<number>('to')).orderBy('id'),
+  db
+    .selectFrom('masters')
+    .select('id')
+    .where('id', '>=', parameter<number>('from'))
+    .where('id', '<=', parameter<number>('to'))
+    .orderBy('id'),
 )
 
 describe('prepared reads', () => {
@@ -20,7 +25,11 @@ describe('prepared reads', () => {
 
   it('see a session only once the transaction that starts it has committed', async () => {
     const service = await startTestService()
-    const user = await service.db.selectFrom('users').select('id').where('phone', '=', DEMO_USERS.vip.phone).executeTakeFirstOrThrow()
+    const user = await service.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', DEMO_USERS.vip.phone)
+      .executeTakeFirstOrThrow()
     let whileOpen: number | undefined
     let token = ''
     await service.db.transaction().execute(async (trx) => {

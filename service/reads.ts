@@ -16,11 +16,16 @@ function compileOnce(read: PreparedRead<unknown, never>, db: Db): { sql: string;
   const compiled = read.build(db).compile()
   return {
     sql: compiled.sql,
-    slots: compiled.parameters.map((value) => (typeof value === 'string' && value.startsWith(PARAMETER_MARK) ? { name: value.slice(PARAMETER_MARK.length) } : { value })),
+    slots: compiled.parameters.map((value) =>
+      typeof value === 'string' && value.startsWith(PARAMETER_MARK)
+        ? { name: value.slice(PARAMETER_MARK.length) }
+        : { value },
+    ),
   }
 }
 
-const bind = (slots: Slot[], values: Record<string, unknown>) => slots.map((slot) => ('name' in slot ? values[slot.name] : slot.value))
+const bind = (slots: Slot[], values: Record<string, unknown>) =>
+  slots.map((slot) => ('name' in slot ? values[slot.name] : slot.value))
 
 /**
  * The reads that nearly every request makes (the sign-in check, the content version, the favourites),
@@ -28,7 +33,11 @@ const bind = (slots: Slot[], values: Record<string, unknown>) => slots.map((slot
  * of a transaction that another request has open.
  */
 export interface ReadConnection {
-  run<Row>(read: PreparedRead<Row, never>, values: Record<string, unknown>, one: boolean): Promise<Row[] | Row | undefined>
+  run<Row>(
+    read: PreparedRead<Row, never>,
+    values: Record<string, unknown>,
+    one: boolean,
+  ): Promise<Row[] | Row | undefined>
   close(): void
 }
 
@@ -45,7 +54,11 @@ class SqliteReadConnection implements ReadConnection {
     this.#sqlite.pragma('busy_timeout = 5000')
   }
 
-  async run<Row>(read: PreparedRead<Row, never>, values: Record<string, unknown>, one: boolean): Promise<Row[] | Row | undefined> {
+  async run<Row>(
+    read: PreparedRead<Row, never>,
+    values: Record<string, unknown>,
+    one: boolean,
+  ): Promise<Row[] | Row | undefined> {
     let prepared = this.#prepared.get(read)
     if (!prepared) {
       const { sql, slots } = compileOnce(read, this.db)
@@ -67,7 +80,11 @@ class PoolReadConnection implements ReadConnection {
 
   constructor(private readonly db: Db) {}
 
-  async run<Row>(read: PreparedRead<Row, never>, values: Record<string, unknown>, one: boolean): Promise<Row[] | Row | undefined> {
+  async run<Row>(
+    read: PreparedRead<Row, never>,
+    values: Record<string, unknown>,
+    one: boolean,
+  ): Promise<Row[] | Row | undefined> {
     let compiled = this.#compiled.get(read)
     if (!compiled) {
       compiled = compileOnce(read, this.db)

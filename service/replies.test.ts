@@ -23,7 +23,12 @@ const BOARD_CATEGORIES = ['tou', 'tou_wei', 'zhi_ma', 'nope']
 
 const SAMPLES: Sample[] = [
   ...BOARD_PATHS.flatMap((path) =>
-    BOARD_CATEGORIES.map((queryStr) => ({ name: `${path} ${queryStr}`, url: `/api/digiDeer/${path}`, body: { queryStr }, signedIn: true })),
+    BOARD_CATEGORIES.map((queryStr) => ({
+      name: `${path} ${queryStr}`,
+      url: `/api/digiDeer/${path}`,
+      body: { queryStr },
+      signedIn: true,
+    })),
   ),
   { name: 'board signed out', url: '/api/digiDeer/queryMasterRank', body: { queryStr: 'tou' } },
   { name: 'awardNew', url: '/api/award/awardNew' },
@@ -31,13 +36,27 @@ const SAMPLES: Sample[] = [
   { name: 'statisticType', url: '/api/statistic/statisticType' },
   ...STATISTIC_TYPES.flatMap((type) => [
     { name: `statistic list ${type.key}`, url: '/api/statistic/list', body: { statisticsType: type.key } },
-    { name: `statistic new ${type.key}`, url: '/api/statistic/new', body: { statisticsType: String(type.key), statisticsTypeName: type.name } },
+    {
+      name: `statistic new ${type.key}`,
+      url: '/api/statistic/new',
+      body: { statisticsType: String(type.key), statisticsTypeName: type.name },
+    },
   ]),
   { name: 'statistic list without a type', url: '/api/statistic/list' },
   { name: 'statistic new of an unknown type', url: '/api/statistic/new', body: { statisticsType: 99 } },
   { name: 'favourites', url: '/api/collect/listByUserId', signedIn: true },
-  { name: 'favourites of a category', url: '/api/collect/listByUserIdAndType', body: { queryStr: '头' }, signedIn: true },
-  { name: 'favourites of an unknown category', url: '/api/collect/listByUserIdAndType', body: { queryStr: '无' }, signedIn: true },
+  {
+    name: 'favourites of a category',
+    url: '/api/collect/listByUserIdAndType',
+    body: { queryStr: '头' },
+    signedIn: true,
+  },
+  {
+    name: 'favourites of an unknown category',
+    url: '/api/collect/listByUserIdAndType',
+    body: { queryStr: '无' },
+    signedIn: true,
+  },
   { name: 'favourites signed out', url: '/api/collect/listByUserId' },
 ]
 
@@ -81,7 +100,11 @@ describe('replies', () => {
     expect(Object.keys(recorded)).toEqual(SAMPLES.map((sample) => sample.name))
     for (const round of [1, 2]) {
       for (const sample of SAMPLES) {
-        expect({ round, sample: sample.name, ...(await answer(sample)) }).toEqual({ round, sample: sample.name, ...recorded[sample.name] })
+        expect({ round, sample: sample.name, ...(await answer(sample)) }).toEqual({
+          round,
+          sample: sample.name,
+          ...recorded[sample.name],
+        })
       }
     }
   })

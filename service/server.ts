@@ -21,10 +21,14 @@ try {
     initialPassword: settings.initialPassword,
     contentPolicy: settings.contentPolicy,
     // A deployment fetches the ticket from WeChat instead; the fixed one serves the demo only.
-    ...(settings.mode === 'demo' ? { weChatWeb: { appId: settings.weChatAppId, jsapiTicket: fixedJsapiTicket(settings.weChatJsapiTicket) } } : {}),
+    ...(settings.mode === 'demo'
+      ? { weChatWeb: { appId: settings.weChatAppId, jsapiTicket: fixedJsapiTicket(settings.weChatJsapiTicket) } }
+      : {}),
   })
   if (settings.mode === 'demo') {
-    app.log.info('demo mode: sandbox SMS sender (codes go to this log), WeChat authorisation and payment platform; NODE_ENV=production refuses them')
+    app.log.info(
+      'demo mode: sandbox SMS sender (codes go to this log), WeChat authorisation and payment platform; NODE_ENV=production refuses them',
+    )
   }
   // Fastify logs the address it listens on.
   await app.listen({ port: settings.port, host: settings.host })

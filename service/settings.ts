@@ -49,7 +49,9 @@ export function readSettings(env: NodeJS.ProcessEnv): ServiceSettings {
   }
   const databaseUrl = env.DATABASE_URL || ''
   if (databaseUrl !== '' && !isPostgresUrl(databaseUrl)) {
-    throw new SettingsError(`DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:5432/database), got another kind`)
+    throw new SettingsError(
+      `DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:5432/database), got another kind`,
+    )
   }
   const databasePoolSize = Number(env.DATABASE_POOL_SIZE || 10)
   if (!Number.isInteger(databasePoolSize) || databasePoolSize < 1) {
@@ -85,7 +87,9 @@ function checkProviders(settings: ServiceSettings): void {
   }
   for (const [name, value] of Object.entries(providers)) {
     if (value !== '' && !KNOWN_PROVIDERS.includes(value)) {
-      throw new SettingsError(`${name} "${value}" is not a provider of this service (known: ${KNOWN_PROVIDERS.join(', ')})`)
+      throw new SettingsError(
+        `${name} "${value}" is not a provider of this service (known: ${KNOWN_PROVIDERS.join(', ')})`,
+      )
     }
   }
   if (settings.mode !== 'production') return

@@ -20,20 +20,33 @@ afterEach(() => rm(scratch, { recursive: true, force: true }))
 /** Starts the real service and waits for it to end; these starts all end at once. */
 function startService(env: Record<string, string>): Promise<{ exitCode: number | null; stderr: string }> {
   return new Promise((resolve) => {
-    const child = execFile(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'server.ts')], {
-      env: { ...process.env, NODE_ENV: '', PORT: '0', HOST: '127.0.0.1', ...env },
-      timeout: 20_000,
-    }, (_error, _stdout, stderr) => resolve({ exitCode: child.exitCode, stderr }))
+    const child = execFile(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, 'server.ts')],
+      {
+        env: { ...process.env, NODE_ENV: '', PORT: '0', HOST: '127.0.0.1', ...env },
+        timeout: 20_000,
+      },
+      (_error, _stdout, stderr) => resolve({ exitCode: child.exitCode, stderr }),
+    )
   })
 }
 
 describe('settings', () => {
   it('demo mode is the default and wires the sandbox providers', () => {
-    expect(readSettings({})).toMatchObject({ mode: 'demo', smsProvider: 'sandbox', weChatOAuthProvider: 'sandbox', initialPassword: '870297' })
+    expect(readSettings({})).toMatchObject({
+      mode: 'demo',
+      smsProvider: 'sandbox',
+      weChatOAuthProvider: 'sandbox',
+      initialPassword: '870297',
+    })
   })
 
   it('DATABASE_URL selects PostgreSQL; without it the database is SQLite in DATA_DIR', () => {
-    expect(readSettings({ DATABASE_URL: 'postgresql://shulu@db:5432/shulu', DATABASE_POOL_SIZE: '4' })).toMatchObject({ databaseUrl: 'postgresql://shulu@db:5432/shulu', databasePoolSize: 4 })
+    expect(readSettings({ DATABASE_URL: 'postgresql://shulu@db:5432/shulu', DATABASE_POOL_SIZE: '4' })).toMatchObject({
+      databaseUrl: 'postgresql://shulu@db:5432/shulu',
+      databasePoolSize: 4,
+    })
     expect(readSettings({})).toMatchObject({ databaseUrl: '', databasePoolSize: 10, dataDir: './data' })
   })
 
@@ -47,18 +60,26 @@ describe('settings', () => {
 
   it.each([
     [{ NODE_ENV: 'production' }, 'set SMS_PROVIDER, WECHAT_OAUTH_PROVIDER, PAYMENT_PROVIDER to a real provider'],
-    [{ NODE_ENV: 'production', SMS_PROVIDER: 'sandbox', WECHAT_OAUTH_PROVIDER: 'sandbox' }, 'set SMS_PROVIDER, WECHAT_OAUTH_PROVIDER, PAYMENT_PROVIDER'],
+    [
+      { NODE_ENV: 'production', SMS_PROVIDER: 'sandbox', WECHAT_OAUTH_PROVIDER: 'sandbox' },
+      'set SMS_PROVIDER, WECHAT_OAUTH_PROVIDER, PAYMENT_PROVIDER',
+    ],
     [{ NODE_ENV: 'production', PAYMENT_PROVIDER: 'sandbox' }, 'PAYMENT_PROVIDER to a real provider'],
     [{ SMS_PROVIDER: 'acme' }, 'SMS_PROVIDER "acme" is not a provider of this service'],
     [{ DATABASE_URL: 'mysql://shulu:secret@db/shulu' }, 'DATABASE_URL must be a PostgreSQL address'],
-    [{ DATABASE_URL: 'postgres://db/shulu', DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE must be a whole number of connections'],
+    [
+      { DATABASE_URL: 'postgres://db/shulu', DATABASE_POOL_SIZE: '0' },
+      'DATABASE_POOL_SIZE must be a whole number of connections',
+    ],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError)
     expect(() => readSettings(env)).toThrow(message)
   })
 
   it('a production app refuses to be built on the sandbox providers', async () => {
-    await expect(buildApp({ dataDir: scratch, mode: 'production' })).rejects.toThrow('the sandbox runs only in demo mode')
+    await expect(buildApp({ dataDir: scratch, mode: 'production' })).rejects.toThrow(
+      'the sandbox runs only in demo mode',
+    )
   })
 
   it('a production app with its own providers serves no sandbox page', async () => {
@@ -75,7 +96,9 @@ describe('settings', () => {
       for (const url of ['/outside/wechat/authorize', '/outside/tutorial', '/outside/sandbox.css']) {
         expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
       }
-      expect((await app.inject({ method: 'POST', url: '/api/sandbox/pay?orderNo=x', payload: {} })).statusCode).toBe(404)
+      expect((await app.inject({ method: 'POST', url: '/api/sandbox/pay?orderNo=x', payload: {} })).statusCode).toBe(
+        404,
+      )
       // The demo accounts sign in with the well-known initial password: a production database gets none.
       expect(await app.db.selectFrom('users').select('id').execute()).toEqual([])
     } finally {
@@ -109,7 +132,9 @@ describe('start-up failures end in one line', () => {
     try {
       const { exitCode, stderr } = await startService({ PORT: String(port), DATA_DIR: join(scratch, 'data') })
       expect(exitCode).toBe(1)
-      expect(stderr.trim().split('\n')).toEqual([`shulu service cannot start: port ${port} on 127.0.0.1: already in use`])
+      expect(stderr.trim().split('\n')).toEqual([
+        `shulu service cannot start: port ${port} on 127.0.0.1: already in use`,
+      ])
       expect(existsSync(join(scratch, 'data', 'shulu.sqlite'))).toBe(false)
     } finally {
       busy.close()
@@ -118,7 +143,9 @@ describe('start-up failures end in one line', () => {
 
   it('a data folder below a file cannot be created', async () => {
     await writeFile(join(scratch, 'file'), '')
-    await expect(checkDataDir(join(scratch, 'file', 'data'))).rejects.toThrow(`DATA_DIR ${join(scratch, 'file', 'data')}: a file stands where a folder should be`)
+    await expect(checkDataDir(join(scratch, 'file', 'data'))).rejects.toThrow(
+      `DATA_DIR ${join(scratch, 'file', 'data')}: a file stands where a folder should be`,
+    )
   })
 })
 
@@ -128,27 +155,44 @@ describe('housekeeping', () => {
     const past = shanghaiDateTime(new Date(TEST_NOW.getTime() - 1000))
     const future = shanghaiDateTime(new Date(TEST_NOW.getTime() + 60_000))
     const longAgo = shanghaiDateTime(new Date(TEST_NOW.getTime() - 2 * 60 * 60 * 1000))
-    await service.db.insertInto('sms_codes').values([
-      { phone: '13900000001', code_hash: 'a', sent_at: longAgo, expires_at: past, wrong_tries: 0 },
-      { phone: '13900000002', code_hash: 'b', sent_at: past, expires_at: future, wrong_tries: 0 },
-    ]).execute()
-    await service.db.insertInto('sandbox_wechat_codes').values([
-      { code_hash: 'old', open_id: 'sandbox-xiaolu', expires_at: past },
-      { code_hash: 'new', open_id: 'sandbox-xiaolu', expires_at: future },
-    ]).execute()
-    await service.db.insertInto('wechat_access_tokens').values([
-      { token_hash: 'old', open_id: 'sandbox-xiaolu', expires_at: past },
-      { token_hash: 'new', open_id: 'sandbox-xiaolu', expires_at: future },
-    ]).execute()
-    await service.db.insertInto('rate_counters').values([
-      { bucket: 'sms:phone', subject: 'old', window_start: longAgo, count: 3 },
-      { bucket: 'sms:phone', subject: 'new', window_start: past, count: 3 },
-    ]).execute()
+    await service.db
+      .insertInto('sms_codes')
+      .values([
+        { phone: '13900000001', code_hash: 'a', sent_at: longAgo, expires_at: past, wrong_tries: 0 },
+        { phone: '13900000002', code_hash: 'b', sent_at: past, expires_at: future, wrong_tries: 0 },
+      ])
+      .execute()
+    await service.db
+      .insertInto('sandbox_wechat_codes')
+      .values([
+        { code_hash: 'old', open_id: 'sandbox-xiaolu', expires_at: past },
+        { code_hash: 'new', open_id: 'sandbox-xiaolu', expires_at: future },
+      ])
+      .execute()
+    await service.db
+      .insertInto('wechat_access_tokens')
+      .values([
+        { token_hash: 'old', open_id: 'sandbox-xiaolu', expires_at: past },
+        { token_hash: 'new', open_id: 'sandbox-xiaolu', expires_at: future },
+      ])
+      .execute()
+    await service.db
+      .insertInto('rate_counters')
+      .values([
+        { bucket: 'sms:phone', subject: 'old', window_start: longAgo, count: 3 },
+        { bucket: 'sms:phone', subject: 'new', window_start: past, count: 3 },
+      ])
+      .execute()
 
     const restarted = await service.sibling()
     const left = async (table: 'sms_codes' | 'sandbox_wechat_codes' | 'wechat_access_tokens' | 'rate_counters') =>
       (await restarted.db.selectFrom(table).selectAll().execute()).length
-    expect([await left('sms_codes'), await left('sandbox_wechat_codes'), await left('wechat_access_tokens'), await left('rate_counters')]).toEqual([1, 1, 1, 1])
+    expect([
+      await left('sms_codes'),
+      await left('sandbox_wechat_codes'),
+      await left('wechat_access_tokens'),
+      await left('rate_counters'),
+    ]).toEqual([1, 1, 1, 1])
     await restarted.close()
     await service.close()
   })

@@ -30,7 +30,9 @@ async function onServer<T>(url: string, work: (client: pg.Client) => Promise<T>)
 /** Drops what earlier runs left and builds the seeded template with `seed` (which migrates and seeds the database at the url). */
 export async function createTemplate(url: string, seed: (templateUrl: string) => Promise<void>): Promise<void> {
   await onServer(url, async (client) => {
-    const { rows } = await client.query<{ datname: string }>('select datname from pg_database where datname like $1', [`${PREFIX}%`])
+    const { rows } = await client.query<{ datname: string }>('select datname from pg_database where datname like $1', [
+      `${PREFIX}%`,
+    ])
     for (const row of rows) await client.query(`drop database if exists "${row.datname}" with (force)`)
     await client.query(`create database "${TEMPLATE}"`)
   })
@@ -45,9 +47,12 @@ export interface TestDatabase {
 /** A new database: a copy of the seeded template, or empty (`seeded` false) for a test that seeds it its own way. */
 export async function createTestDatabase(url: string, seeded: boolean): Promise<TestDatabase> {
   const name = `${PREFIX}${randomBytes(6).toString('hex')}`
-  await onServer(url, (client) => client.query(seeded ? `create database "${name}" template "${TEMPLATE}"` : `create database "${name}"`))
+  await onServer(url, (client) =>
+    client.query(seeded ? `create database "${name}" template "${TEMPLATE}"` : `create database "${name}"`),
+  )
   return {
     url: withDatabaseName(url, name),
-    drop: () => onServer(url, async (client) => void (await client.query(`drop database if exists "${name}" with (force)`))),
+    drop: () =>
+      onServer(url, async (client) => void (await client.query(`drop database if exists "${name}" with (force)`))),
   }
 }

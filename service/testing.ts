@@ -56,18 +56,26 @@ export async function startTestService(options: Partial<Omit<BuildOptions, 'now'
   const ownsDataDir = options.dataDir === undefined
   const server = testDatabaseUrl()
   // The template holds what a demo service seeds with the default password; any other start seeds afresh.
-  const seedsLikeTemplate = (options.initialPassword ?? DEFAULT_INITIAL_PASSWORD) === DEFAULT_INITIAL_PASSWORD && (options.mode ?? 'demo') === 'demo'
+  const seedsLikeTemplate =
+    (options.initialPassword ?? DEFAULT_INITIAL_PASSWORD) === DEFAULT_INITIAL_PASSWORD &&
+    (options.mode ?? 'demo') === 'demo'
   const ownDatabase = server && !options.databaseUrl ? await createTestDatabase(server, seedsLikeTemplate) : undefined
   const databaseUrl = options.databaseUrl ?? ownDatabase?.url
   let current = TEST_NOW
   const sms = new SandboxSmsSender(() => {})
-  const app = await buildApp({ clientDir: join(dataDir, 'no-client'), smsSender: sms, databasePoolSize: 4, ...options, dataDir, databaseUrl, now: () => current }).catch(
-    async (error: unknown) => {
-      // A test of a start that fails leaves no database behind.
-      await ownDatabase?.drop()
-      throw error
-    },
-  )
+  const app = await buildApp({
+    clientDir: join(dataDir, 'no-client'),
+    smsSender: sms,
+    databasePoolSize: 4,
+    ...options,
+    dataDir,
+    databaseUrl,
+    now: () => current,
+  }).catch(async (error: unknown) => {
+    // A test of a start that fails leaves no database behind.
+    await ownDatabase?.drop()
+    throw error
+  })
   let closing: Promise<void> | undefined
   const service: TestService = {
     app,
@@ -78,7 +86,13 @@ export async function startTestService(options: Partial<Omit<BuildOptions, 'now'
       current = at
     },
     async post(url, { token = '', body = {}, address = '127.0.0.1' } = {}) {
-      const reply = await app.inject({ method: 'POST', url, headers: { token }, payload: body as object, remoteAddress: address })
+      const reply = await app.inject({
+        method: 'POST',
+        url,
+        headers: { token },
+        payload: body as object,
+        remoteAddress: address,
+      })
       return { status: reply.statusCode, body: reply.json() }
     },
     async signIn(phone) {

@@ -12,7 +12,9 @@ if (!program) {
 }
 const bin = postgresBinaries()
 if (!bin) {
-  console.log('PostgreSQL service tests skipped: no initdb under /usr/lib/postgresql/*/bin (apt-get install postgresql, or set PG_BIN)')
+  console.log(
+    'PostgreSQL service tests skipped: no initdb under /usr/lib/postgresql/*/bin (apt-get install postgresql, or set PG_BIN)',
+  )
   process.exit(0)
 }
 const cluster = await startCluster(bin)

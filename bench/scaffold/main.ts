@@ -15,7 +15,11 @@ import 'vant/es/toast/style/index'
 
 const App = defineComponent(() => {
   const issue = ref('1')
-  fetch('/api/award/awardNew', { method: 'POST', headers: { 'content-type': 'application/json', token: '' }, body: '{}' })
+  fetch('/api/award/awardNew', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: '' },
+    body: '{}',
+  })
     .then((r) => r.json())
     .then((body) => (issue.value = String(body.data.awardNum)))
     .catch(() => showToast('x'))

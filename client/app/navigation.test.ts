@@ -161,7 +161,13 @@ describe('screen stack', () => {
     await nav.open(paths.welcome)
     await nav.open(paths.bindPhone)
     await nav.switchTab(paths.my)
-    expect(log.filter((l) => l.endsWith('.unload'))).toEqual(['login.unload', 'robot.unload', 'bindPhone.unload', 'welcome.unload', 'rank.unload'])
+    expect(log.filter((l) => l.endsWith('.unload'))).toEqual([
+      'login.unload',
+      'robot.unload',
+      'bindPhone.unload',
+      'welcome.unload',
+      'rank.unload',
+    ])
   })
 
   it('the browser back button pops one level, also on a screen whose own control goes home', async () => {
@@ -250,25 +256,33 @@ describe('screen stack', () => {
   it.each([
     ['answers', (d: Deferred) => d.resolve()],
     ['fails', (d: Deferred) => d.reject(new ReportedFailure('系统繁忙'))],
-  ])('stops the indicator of the screen that was pulled when its refresh %s, whatever is on top', async (_, settleRefresh) => {
-    const pulls: Deferred[] = []
-    const nav = new Navigator(async (route) => ({
-      model: route.isTabBar ? { onPullDownRefresh: () => new Promise<void>((resolve, reject) => pulls.push({ resolve, reject })) } : {},
-      view: null,
-    }), createMemoryHistory())
-    await nav.start(paths.index, {})
-    const home = nav.top
-    nav.pulledDown(home)
-    await nav.open(paths.award)
-    expect(home.refreshing).toBe(true)
-    settleRefresh(pulls[0])
-    await Promise.resolve()
-    await Promise.resolve()
-    expect(home.refreshing).toBe(false)
-    nav.back()
-    nav.pulledDown(home)
-    expect(pulls).toHaveLength(2)
-  })
+  ])(
+    'stops the indicator of the screen that was pulled when its refresh %s, whatever is on top',
+    async (_, settleRefresh) => {
+      const pulls: Deferred[] = []
+      const nav = new Navigator(
+        async (route) => ({
+          model: route.isTabBar
+            ? { onPullDownRefresh: () => new Promise<void>((resolve, reject) => pulls.push({ resolve, reject })) }
+            : {},
+          view: null,
+        }),
+        createMemoryHistory(),
+      )
+      await nav.start(paths.index, {})
+      const home = nav.top
+      nav.pulledDown(home)
+      await nav.open(paths.award)
+      expect(home.refreshing).toBe(true)
+      settleRefresh(pulls[0])
+      await Promise.resolve()
+      await Promise.resolve()
+      expect(home.refreshing).toBe(false)
+      nav.back()
+      nav.pulledDown(home)
+      expect(pulls).toHaveLength(2)
+    },
+  )
 
   it('opens the welcome page with the default transition and every other screen popping in', async () => {
     const { nav } = stack()
@@ -280,7 +294,9 @@ describe('screen stack', () => {
   })
 
   it('gives a screen the web address of its route with its parameters as the query', () => {
-    expect(screenUrl('pages/noticeDetail/noticeDetail', { noticeId: '4' })).toBe('/pages/noticeDetail/noticeDetail?noticeId=4')
+    expect(screenUrl('pages/noticeDetail/noticeDetail', { noticeId: '4' })).toBe(
+      '/pages/noticeDetail/noticeDetail?noticeId=4',
+    )
     expect(screenUrl('pages/index/index')).toBe(paths.index)
   })
 })

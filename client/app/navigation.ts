@@ -108,7 +108,9 @@ export class Navigator implements Nav {
     private readonly history: HistoryPort,
   ) {
     history.onUserBack((levels) => this.popLevels(levels))
-    history.onUserEnter(({ path, search }) => void this.start(addressPath(path), Object.fromEntries(new URLSearchParams(search))))
+    history.onUserEnter(
+      ({ path, search }) => void this.start(addressPath(path), Object.fromEntries(new URLSearchParams(search))),
+    )
   }
 
   /**
@@ -191,7 +193,8 @@ export class Navigator implements Nav {
     if (!route?.isTabBar) throw new Error(`not a tab: ${path}`)
     const levels = this.state.pushed.length
     const wasShown = this.state.alone === null && levels === 0 && this.state.activeTab === route.path
-    const leftTab = this.state.alone === null && levels === 0 && !wasShown ? this.tabs.get(this.state.activeTab) : undefined
+    const leftTab =
+      this.state.alone === null && levels === 0 && !wasShown ? this.tabs.get(this.state.activeTab) : undefined
     if (leftTab) runHook(() => leftTab.model.onHide?.())
     const dropped = this.state.pushed.splice(0).reverse()
     if (this.state.alone) dropped.push(this.state.alone)
@@ -269,7 +272,16 @@ export class Navigator implements Nav {
     const screen = await this.createScreen(route)
     const model = markRaw(screen.model)
     const view = screen.view === null ? null : markRaw(screen.view as object)
-    const instance = reactive({ id: this.nextId++, route, query, model, view, transition, refreshing: false, ready: false }) as ScreenInstance
+    const instance = reactive({
+      id: this.nextId++,
+      route,
+      query,
+      model,
+      view,
+      transition,
+      refreshing: false,
+      ready: false,
+    }) as ScreenInstance
     runHook(() => model.onLoad?.({ ...query }))
     return instance
   }

@@ -33,10 +33,21 @@ describe('screen registry', () => {
   it('gives each screen its back rule', () => {
     const byRule = (rule: string) => routes.filter((r) => r.back === rule).map((r) => r.path)
     expect(byRule('commonBack')).toEqual([
-      'pages/rank/rank', 'pages/errorRank/errorRank', 'pages/tjUtil/tjUtil', 'pages/dataTj/dataTj', 'pages/whRank/whRank',
-      'pages/directionImage/directionImage', 'pages/collectMange/collectMange', 'pages/rank6li/rank6li', 'pages/rank7li/rank7li',
+      'pages/rank/rank',
+      'pages/errorRank/errorRank',
+      'pages/tjUtil/tjUtil',
+      'pages/dataTj/dataTj',
+      'pages/whRank/whRank',
+      'pages/directionImage/directionImage',
+      'pages/collectMange/collectMange',
+      'pages/rank6li/rank6li',
+      'pages/rank7li/rank7li',
     ])
-    expect(byRule('backToHome')).toEqual(['pages/rank50/rank50', 'pages/welcome/welcome', 'pages/masterData/masterData'])
+    expect(byRule('backToHome')).toEqual([
+      'pages/rank50/rank50',
+      'pages/welcome/welcome',
+      'pages/masterData/masterData',
+    ])
   })
 
   it('comes in popping, except the welcome page (default), the upgrade pop-up (fade-in) and the tabs', () => {
@@ -78,7 +89,11 @@ describe('every opener names a registered route', () => {
   it.each([2001, 2004, 2005])('the service client on code %i', async (code) => {
     const opened: string[] = []
     const service = createService({
-      baseUrl: '/', token: () => '', toast: () => {}, hideLoading: () => {}, openScreen: (path) => opened.push(path),
+      baseUrl: '/',
+      token: () => '',
+      toast: () => {},
+      hideLoading: () => {},
+      openScreen: (path) => opened.push(path),
       fetch: async () => new Response(JSON.stringify({ code, msg: 'x', data: null })),
     })
     await service.request('api/x').catch(() => {})

@@ -6,11 +6,18 @@ type Reply = { status?: number; body?: unknown; text?: string } | Error | 'hang'
 
 /** A service client over a fetch that answers as scripted, recording what the user saw. */
 function client(reply: Reply, token = '') {
-  const seen = { toasts: [] as string[], opened: [] as string[], loadingHidden: 0, requests: [] as { url: string; init: RequestInit }[] }
+  const seen = {
+    toasts: [] as string[],
+    opened: [] as string[],
+    loadingHidden: 0,
+    requests: [] as { url: string; init: RequestInit }[],
+  }
   const fetch = vi.fn(async (url: string, init: RequestInit) => {
     seen.requests.push({ url, init })
     if (reply === 'hang') {
-      return new Promise<Response>((_, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
+      return new Promise<Response>((_, reject) =>
+        init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      )
     }
     if (reply instanceof Error) throw reply
     const text = reply.text ?? JSON.stringify(reply.body)
@@ -28,7 +35,10 @@ function client(reply: Reply, token = '') {
 }
 
 async function outcome(promise: Promise<unknown>) {
-  return promise.then((value) => ({ value }), (error: Error) => ({ failure: error.message }))
+  return promise.then(
+    (value) => ({ value }),
+    (error: Error) => ({ failure: error.message }),
+  )
 }
 
 describe('service client', () => {
@@ -46,7 +56,11 @@ describe('service client', () => {
     let token = ''
     const seenTokens: string[] = []
     const service = createService({
-      baseUrl: '/', token: () => token, toast: () => {}, hideLoading: () => {}, openScreen: () => {},
+      baseUrl: '/',
+      token: () => token,
+      toast: () => {},
+      hideLoading: () => {},
+      openScreen: () => {},
       fetch: (async (_: string, init: RequestInit) => {
         seenTokens.push((init.headers as Record<string, string>).token)
         return new Response('{"code":200,"msg":"","data":1}')
@@ -65,16 +79,86 @@ describe('service client', () => {
   })
 
   it.each<[string, Reply, RequestOptions, { value?: unknown; failure?: string }, string[], string[]]>([
-    ['success yields the whole envelope', { body: { code: 200, msg: 'ok', data: { x: 1 } } }, {}, { value: { code: 200, msg: 'ok', data: { x: 1 } } }, [], []],
-    ['a service failure shows its msg', { body: { code: 500, msg: '今日已签到', data: null } }, {}, { failure: '今日已签到' }, ['今日已签到'], []],
-    ['hideMsg silences the service msg', { body: { code: 500, msg: '今日已签到', data: null } }, { hideMsg: true }, { failure: '今日已签到' }, [], []],
-    ['2001 opens the login screen', { body: { code: 2001, msg: '请先登录', data: null } }, {}, { failure: '请先登录' }, ['请先登录'], [paths.login]],
-    ['2004 opens the membership screen, even with hideMsg', { body: { code: 2004, msg: '请开通会员', data: null } }, { hideMsg: true }, { failure: '请开通会员' }, [], [paths.appVip]],
-    ['2005 opens the membership screen', { body: { code: 2005, msg: '会员已过期', data: null } }, {}, { failure: '会员已过期' }, ['会员已过期'], [paths.appVip]],
-    ['a text "200" is not success', { body: { code: '200', msg: '', data: 1 } }, {}, { failure: NOT_AN_ENVELOPE }, [NOT_AN_ENVELOPE], []],
-    ['HTTP 500 shows the status, hideMsg notwithstanding', { status: 500, text: 'oops' }, { hideMsg: true }, { failure: '[500] 系统处理失败' }, ['[500] 系统处理失败'], []],
-    ['a body that is not JSON is a failure', { text: '<html>' }, {}, { failure: NOT_AN_ENVELOPE }, [NOT_AN_ENVELOPE], []],
-    ['no network', new TypeError('Failed to fetch'), { hideMsg: true }, { failure: TRANSPORT_FAILURE }, [TRANSPORT_FAILURE], []],
+    [
+      'success yields the whole envelope',
+      { body: { code: 200, msg: 'ok', data: { x: 1 } } },
+      {},
+      { value: { code: 200, msg: 'ok', data: { x: 1 } } },
+      [],
+      [],
+    ],
+    [
+      'a service failure shows its msg',
+      { body: { code: 500, msg: '今日已签到', data: null } },
+      {},
+      { failure: '今日已签到' },
+      ['今日已签到'],
+      [],
+    ],
+    [
+      'hideMsg silences the service msg',
+      { body: { code: 500, msg: '今日已签到', data: null } },
+      { hideMsg: true },
+      { failure: '今日已签到' },
+      [],
+      [],
+    ],
+    [
+      '2001 opens the login screen',
+      { body: { code: 2001, msg: '请先登录', data: null } },
+      {},
+      { failure: '请先登录' },
+      ['请先登录'],
+      [paths.login],
+    ],
+    [
+      '2004 opens the membership screen, even with hideMsg',
+      { body: { code: 2004, msg: '请开通会员', data: null } },
+      { hideMsg: true },
+      { failure: '请开通会员' },
+      [],
+      [paths.appVip],
+    ],
+    [
+      '2005 opens the membership screen',
+      { body: { code: 2005, msg: '会员已过期', data: null } },
+      {},
+      { failure: '会员已过期' },
+      ['会员已过期'],
+      [paths.appVip],
+    ],
+    [
+      'a text "200" is not success',
+      { body: { code: '200', msg: '', data: 1 } },
+      {},
+      { failure: NOT_AN_ENVELOPE },
+      [NOT_AN_ENVELOPE],
+      [],
+    ],
+    [
+      'HTTP 500 shows the status, hideMsg notwithstanding',
+      { status: 500, text: 'oops' },
+      { hideMsg: true },
+      { failure: '[500] 系统处理失败' },
+      ['[500] 系统处理失败'],
+      [],
+    ],
+    [
+      'a body that is not JSON is a failure',
+      { text: '<html>' },
+      {},
+      { failure: NOT_AN_ENVELOPE },
+      [NOT_AN_ENVELOPE],
+      [],
+    ],
+    [
+      'no network',
+      new TypeError('Failed to fetch'),
+      { hideMsg: true },
+      { failure: TRANSPORT_FAILURE },
+      [TRANSPORT_FAILURE],
+      [],
+    ],
   ])('%s', async (_, reply, options, expected, toasts, opened) => {
     const { service, seen } = client(reply)
     expect(await outcome(service.request('api/x', {}, options))).toEqual(expected)
@@ -86,7 +170,12 @@ describe('service client', () => {
     [{}, 1],
     [{ hideLoading: true }, 0],
   ])('hides the loading indicator on success and failure unless told not to (%o)', async (options, hidden) => {
-    for (const reply of [{ body: { code: 200, msg: '', data: 1 } }, { body: { code: 500, msg: 'x', data: 1 } }, { status: 502 }, new TypeError('x')]) {
+    for (const reply of [
+      { body: { code: 200, msg: '', data: 1 } },
+      { body: { code: 500, msg: 'x', data: 1 } },
+      { status: 502 },
+      new TypeError('x'),
+    ]) {
       const { service, seen } = client(reply as Reply)
       await outcome(service.request('api/x', {}, options))
       expect(seen.loadingHidden).toBe(hidden)
@@ -111,7 +200,10 @@ describe('service client', () => {
   it('an aborted request shows nothing and never completes', async () => {
     const { service, seen } = client(new DOMException('The user aborted a request.', 'AbortError'))
     let settled = false
-    service.request('api/x').then(() => (settled = true), () => (settled = true))
+    service.request('api/x').then(
+      () => (settled = true),
+      () => (settled = true),
+    )
     await new Promise((r) => setTimeout(r, 20))
     expect(settled).toBe(false)
     expect(seen.toasts).toEqual([])

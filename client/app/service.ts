@@ -10,7 +10,8 @@ export type { Envelope }
 
 const SUCCESS: ReplyCodes['success'] = 200
 const NOT_SIGNED_IN: ReplyCodes['notSignedIn'] = 2001
-const MEMBERSHIP_CODES: readonly number[] = [2004, 2005] satisfies ReplyCodes['membershipRequired' | 'generalMembershipRequired'][]
+const MEMBERSHIP_CODES: readonly number[] = [2004, 2005] satisfies ReplyCodes[
+  'membershipRequired' | 'generalMembershipRequired'][]
 
 export interface RequestOptions {
   /** Leave the loading indicator as it is when the reply arrives. */
@@ -87,7 +88,11 @@ export function createService(deps: ServiceDeps): Service {
     }
   }
 
-  async function request<T>(path: string, data: Record<string, unknown> = {}, options: RequestOptions = {}): Promise<Envelope<T>> {
+  async function request<T>(
+    path: string,
+    data: Record<string, unknown> = {},
+    options: RequestOptions = {},
+  ): Promise<Envelope<T>> {
     let response: Response
     try {
       response = await send(path, data, options.method ?? 'POST')

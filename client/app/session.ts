@@ -61,7 +61,12 @@ export function storedShareId(store: Pick<Store, 'get'>): string {
 }
 
 export function hasToken(value: unknown): value is SessionRecord {
-  return typeof value === 'object' && value !== null && typeof (value as SessionRecord).token === 'string' && (value as SessionRecord).token !== ''
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as SessionRecord).token === 'string' &&
+    (value as SessionRecord).token !== ''
+  )
 }
 
 interface SessionDeps {

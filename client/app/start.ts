@@ -39,7 +39,10 @@ export async function start(backend: StoreBackend) {
 
   // Screens are created after the context is complete; the factory reaches it through this holder.
   const holder: { ctx?: AppContext } = {}
-  const nav = new Navigator(screenFactory(() => holder.ctx!), createBrowserHistory())
+  const nav = new Navigator(
+    screenFactory(() => holder.ctx!),
+    createBrowserHistory(),
+  )
   const service = createService({
     baseUrl: settings.serviceBaseUrl,
     token: () => {
@@ -55,21 +58,31 @@ export async function start(backend: StoreBackend) {
   // The WeChat environment flag is read from the launch address, so it holds for the whole run.
   const launchSearch = location.search
   const weChatWeb = createWeChatWeb(
-    () => ({ search: launchSearch, userAgent: navigator.userAgent, wxjsEnvironment: (window as { __wxjs_environment?: unknown }).__wxjs_environment }),
+    () => ({
+      search: launchSearch,
+      userAgent: navigator.userAgent,
+      wxjsEnvironment: (window as { __wxjs_environment?: unknown }).__wxjs_environment,
+    }),
     (sdk) =>
       sdk === 'wechat'
         ? import('./platform/weChatWeb.wechat').then((m) => m.createWeChatSdk())
         : import('./platform/weChatWeb.web').then((m) => m.createWebSandboxWeChatSdk(service)),
   )
   const platform = {
-    appPayment: loadAppPaymentOnUse(() => import('./platform/appPayment.web').then((m) => m.createWebAppPayment(service))),
+    appPayment: loadAppPaymentOnUse(() =>
+      import('./platform/appPayment.web').then((m) => m.createWebAppPayment(service)),
+    ),
     weChatWeb,
     webPage: createWebPage(),
     appUpgrade: createAppUpgrade({ url: settings.appUpgradeUrl, nav }),
     systemInfo: createWebSystemInfo(),
     clipboard: createWebClipboard(),
     album: createWebAlbum(),
-    wechatAuth: createWebWeChatAuth({ authUrl: settings.wechatAppAuthUrl, doneUrl: settings.wechatAppAuthDoneUrl, appId: settings.wechatAppId }),
+    wechatAuth: createWebWeChatAuth({
+      authUrl: settings.wechatAppAuthUrl,
+      doneUrl: settings.wechatAppAuthDoneUrl,
+      appId: settings.wechatAppId,
+    }),
   }
   holder.ctx = { service, store, session, nav, ui, platform, settings }
 
@@ -103,4 +116,3 @@ function prefetch(store: Store) {
     void store.loadLists()
   })
 }
-

@@ -11,7 +11,10 @@ describe('store', () => {
   })
 
   it('reads what was stored by an earlier run, before any write', async () => {
-    const store = await openStore(createMemoryBackend({ fiveTjData: '12 34', fiveInitData: [1, 2, 0, 0, 0, 0, 0, 0, 0, 0] }), () => {})
+    const store = await openStore(
+      createMemoryBackend({ fiveTjData: '12 34', fiveInitData: [1, 2, 0, 0, 0, 0, 0, 0, 0, 0] }),
+      () => {},
+    )
     expect(store.get('fiveTjData')).toBe('12 34')
     expect(store.get('fiveInitData')).toEqual([1, 2, 0, 0, 0, 0, 0, 0, 0, 0])
   })
@@ -54,7 +57,16 @@ describe('store', () => {
 
   it('starts empty and reports when the backend cannot be read', async () => {
     const reported: unknown[] = []
-    const store = await openStore({ loadAll: () => Promise.reject(new Error('no disk')), loadList: async () => [], put: async () => {}, append: async () => {}, delete: async () => {} }, (e) => reported.push(e))
+    const store = await openStore(
+      {
+        loadAll: () => Promise.reject(new Error('no disk')),
+        loadList: async () => [],
+        put: async () => {},
+        append: async () => {},
+        delete: async () => {},
+      },
+      (e) => reported.push(e),
+    )
     expect(store.get('fiveLoginInfo')).toBe('')
     expect(reported).toHaveLength(1)
   })
@@ -65,12 +77,14 @@ const b = { recordId: 'user', dataText: 'b' }
 const c = { recordId: 'robot', dataText: 'c' }
 
 describe('store lists', () => {
-
   it('append extends the list at once and the backend gets only the new items', async () => {
     const backend = createMemoryBackend({ fiveQueryRecord: [a] })
     const appended: unknown[][] = []
     const append = backend.append.bind(backend)
-    backend.append = (key, start, items) => { appended.push([key, start, items]); return append(key, start, items) }
+    backend.append = (key, start, items) => {
+      appended.push([key, start, items])
+      return append(key, start, items)
+    }
     const store = await openStore(backend, () => {})
     const written = store.append('fiveQueryRecord', [b, c])
     expect(store.get('fiveQueryRecord')).toEqual([a, b, c])
@@ -93,7 +107,9 @@ describe('store lists', () => {
   it('hands out list items that cannot be changed, and a new array on each read', async () => {
     const store = await openStore(createMemoryBackend({ fiveQueryRecord: [a] }), () => {})
     const read = store.get('fiveQueryRecord') as { dataText: string }[]
-    expect(() => { read[0].dataText = 'changed' }).toThrow(TypeError)
+    expect(() => {
+      read[0].dataText = 'changed'
+    }).toThrow(TypeError)
     read.push(b)
     expect(store.get('fiveQueryRecord')).toEqual([a])
   })
@@ -120,7 +136,12 @@ describe('lists read on demand', () => {
     const store = await openStore(backend, () => {})
     expect(store.get('fiveTjData')).toBe('12')
     expect(reads).toBe(0)
-    await Promise.all([store.load('fiveQueryRecord'), store.load('fiveQueryRecord'), store.load('fiveTjData'), store.load('shareId')])
+    await Promise.all([
+      store.load('fiveQueryRecord'),
+      store.load('fiveQueryRecord'),
+      store.load('fiveTjData'),
+      store.load('shareId'),
+    ])
     expect(reads).toBe(1)
     expect(store.get('fiveQueryRecord')).toEqual([a, b])
   })
@@ -161,7 +182,10 @@ describe('lists read on demand', () => {
 
 describe('IndexedDB backend', () => {
   async function reopen(factory: IDBFactory) {
-    return openStore(createIndexedDbBackend(() => factory), () => {})
+    return openStore(
+      createIndexedDbBackend(() => factory),
+      () => {},
+    )
   }
 
   it('keeps values, whole lists and appended items across restarts', async () => {
@@ -178,7 +202,9 @@ describe('IndexedDB backend', () => {
     expect(second.get('fiveLoginInfo')).toEqual({ token: 't1' })
     // Lists are read when asked for, not on opening.
     expect(() => second.get('fiveQueryRecord')).toThrow(/store.load/)
-    await Promise.all((['fiveQueryRecord', 'fiveCollectArr', 'fiveQueryRecord30'] as const).map((key) => second.load(key)))
+    await Promise.all(
+      (['fiveQueryRecord', 'fiveCollectArr', 'fiveQueryRecord30'] as const).map((key) => second.load(key)),
+    )
     expect(second.get('fiveQueryRecord')).toEqual([a, b, c])
     expect(second.get('fiveCollectArr')).toEqual([])
     expect(second.get('fiveQueryRecord30')).toEqual([b])
@@ -213,7 +239,10 @@ describe('IndexedDB backend', () => {
         kv.put([a, b], 'fiveQueryRecord')
         kv.put({ token: 'old' }, 'fiveLoginInfo')
       }
-      request.onsuccess = () => { request.result.close(); resolve() }
+      request.onsuccess = () => {
+        request.result.close()
+        resolve()
+      }
       request.onerror = () => reject(request.error)
     })
     const store = await reopen(factory)

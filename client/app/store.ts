@@ -182,7 +182,10 @@ export function createMemoryBackend(
     async loadAll() {
       if (!options.unreadLists) return { values: new Map(data), unreadLists: [] }
       const isList = ([, value]: [string, unknown]) => Array.isArray(value)
-      return { values: new Map([...data].filter((entry) => !isList(entry))), unreadLists: [...data].filter(isList).map(([key]) => key) }
+      return {
+        values: new Map([...data].filter((entry) => !isList(entry))),
+        unreadLists: [...data].filter(isList).map(([key]) => key),
+      }
     },
     async loadList(key) {
       const list = data.get(key)
@@ -264,7 +267,10 @@ export const OPEN_TIMEOUT_MS = 5000
  * answer within OPEN_TIMEOUT_MS fails the load, and the run goes on in memory. A newer version
  * opened in another tab is let through: this connection closes, and later writes are refused.
  */
-export function createIndexedDbBackend(factory: () => IDBFactory = () => indexedDB, timeoutMs = OPEN_TIMEOUT_MS): StoreBackend {
+export function createIndexedDbBackend(
+  factory: () => IDBFactory = () => indexedDB,
+  timeoutMs = OPEN_TIMEOUT_MS,
+): StoreBackend {
   const opened = new Promise<IDBDatabase>((resolve, reject) => {
     let settled = false
     const fail = (error: unknown) => {
@@ -315,8 +321,15 @@ export function createIndexedDbBackend(factory: () => IDBFactory = () => indexed
       const db = await opened
       const tx = db.transaction([KV, LISTS], 'readonly')
       const kv = tx.objectStore(KV)
-      const [keys, vals, listKeys] = await Promise.all([promised(kv.getAllKeys()), promised(kv.getAll()), promised(tx.objectStore(LISTS).getAllKeys())])
-      return { values: new Map<string, unknown>(keys.map((k, i) => [String(k), vals[i]])), unreadLists: listKeys.map(String) }
+      const [keys, vals, listKeys] = await Promise.all([
+        promised(kv.getAllKeys()),
+        promised(kv.getAll()),
+        promised(tx.objectStore(LISTS).getAllKeys()),
+      ])
+      return {
+        values: new Map<string, unknown>(keys.map((k, i) => [String(k), vals[i]])),
+        unreadLists: listKeys.map(String),
+      }
     },
     async loadList(key) {
       const db = await opened

@@ -19,19 +19,39 @@ describe('configure', () => {
     const { service, sdk, followUps, configure } = await bridge()
     service.reply('api/weChat/config', signature)
     await configure()
-    expect(service.requests.map((r) => r.path)).toEqual([`api/weChat/config?url=${encodeURIComponent('https://shulu.example/pages/vip/vip?wxEnv=wechat&a=1')}`])
-    expect(sdk.configs).toEqual([{ debug: false, appId: 'wx-account', timestamp: '1798000000', nonceStr: 'n0nce', signature: 'abc123', jsApiList: ['updateAppMessageShareData', 'updateTimelineShareData', 'hideOptionMenu', 'showOptionMenu', 'chooseWXPay'] }])
+    expect(service.requests.map((r) => r.path)).toEqual([
+      `api/weChat/config?url=${encodeURIComponent('https://shulu.example/pages/vip/vip?wxEnv=wechat&a=1')}`,
+    ])
+    expect(sdk.configs).toEqual([
+      {
+        debug: false,
+        appId: 'wx-account',
+        timestamp: '1798000000',
+        nonceStr: 'n0nce',
+        signature: 'abc123',
+        jsApiList: [
+          'updateAppMessageShareData',
+          'updateTimelineShareData',
+          'hideOptionMenu',
+          'showOptionMenu',
+          'chooseWXPay',
+        ],
+      },
+    ])
     expect(JS_API_LIST).toHaveLength(5)
     expect(followUps).toEqual([sdk])
   })
 
-  it.each([null, '', {}, [], 0])('stops on an empty signature reply (%j): no configuration, no follow-up', async (data) => {
-    const { service, sdk, followUps, configure } = await bridge()
-    service.reply('api/weChat/config', data)
-    await configure()
-    expect(sdk.configs).toEqual([])
-    expect(followUps).toEqual([])
-  })
+  it.each([null, '', {}, [], 0])(
+    'stops on an empty signature reply (%j): no configuration, no follow-up',
+    async (data) => {
+      const { service, sdk, followUps, configure } = await bridge()
+      service.reply('api/weChat/config', data)
+      await configure()
+      expect(sdk.configs).toEqual([])
+      expect(followUps).toEqual([])
+    },
+  )
 
   it('logs a configuration error as "config fail:" and runs nothing else', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
@@ -70,9 +90,21 @@ describe('the hand-over to the host mini program', () => {
   })
 
   it.each([
-    ['plain values stay as they are', { jdbToken: 'ab12', productId: 1, productName: 'Month', payPrice: 19.9 }, '/pages/getVip/getVip?jdbToken=ab12&productId=1&productName=Month&payPrice=19.9'],
-    ['a name with "&", "=" and Chinese arrives whole', { jdbToken: 't', productId: 2, productName: '季度&年度=会员', payPrice: 49.9 }, `/pages/getVip/getVip?jdbToken=t&productId=2&productName=${encodeURIComponent('季度&年度=会员')}&payPrice=49.9`],
-    ['the upgrade adds its month count last', { jdbToken: 't', productId: 0, productName: '升级2个月', payPrice: 20, monthCount: 2 }, `/pages/getVip/getVip?jdbToken=t&productId=0&productName=${encodeURIComponent('升级2个月')}&payPrice=20&monthCount=2`],
+    [
+      'plain values stay as they are',
+      { jdbToken: 'ab12', productId: 1, productName: 'Month', payPrice: 19.9 },
+      '/pages/getVip/getVip?jdbToken=ab12&productId=1&productName=Month&payPrice=19.9',
+    ],
+    [
+      'a name with "&", "=" and Chinese arrives whole',
+      { jdbToken: 't', productId: 2, productName: '季度&年度=会员', payPrice: 49.9 },
+      `/pages/getVip/getVip?jdbToken=t&productId=2&productName=${encodeURIComponent('季度&年度=会员')}&payPrice=49.9`,
+    ],
+    [
+      'the upgrade adds its month count last',
+      { jdbToken: 't', productId: 0, productName: '升级2个月', payPrice: 20, monthCount: 2 },
+      `/pages/getVip/getVip?jdbToken=t&productId=0&productName=${encodeURIComponent('升级2个月')}&payPrice=20&monthCount=2`,
+    ],
   ])('%s', (_, query, url) => {
     expect(hostPayPage(query)).toBe(url)
     expect(new URLSearchParams(url.split('?')[1]).get('productName')).toBe(query.productName)

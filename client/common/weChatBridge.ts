@@ -7,9 +7,16 @@ import type { WeChatWebSdk } from '../app/platform'
 import { withQuery } from '../app/service'
 
 /** The interfaces the pages may call, in the order the SDK is told them. */
-export const JS_API_LIST = ['updateAppMessageShareData', 'updateTimelineShareData', 'hideOptionMenu', 'showOptionMenu', 'chooseWXPay']
+export const JS_API_LIST = [
+  'updateAppMessageShareData',
+  'updateTimelineShareData',
+  'hideOptionMenu',
+  'showOptionMenu',
+  'chooseWXPay',
+]
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 
 export type WeChatBridge = ReturnType<typeof createWeChatBridge>
@@ -32,7 +39,14 @@ export function createWeChatBridge({ service, platform }: Pick<AppContext, 'serv
         ran = true
         followUp(sdk)
       })
-      sdk.config({ debug: false, appId: text(signature.appId), timestamp: text(signature.timeStamp), nonceStr: text(signature.nonceStr), signature: text(signature.signature), jsApiList: [...JS_API_LIST] })
+      sdk.config({
+        debug: false,
+        appId: text(signature.appId),
+        timestamp: text(signature.timeStamp),
+        nonceStr: text(signature.nonceStr),
+        signature: text(signature.signature),
+        jsApiList: [...JS_API_LIST],
+      })
     },
 
     /** Asks the hosting mini program to push `url`, one of its own pages with its query. */

@@ -6,5 +6,7 @@ export const SCROLL_DELAY_MS = 50
 
 /** Raises `state[key]` 50 ms from now. */
 export function scrollToEndLater<K extends string>(state: Record<K, number>, key: K): void {
-  setTimeout(() => { state[key]++ }, SCROLL_DELAY_MS)
+  setTimeout(() => {
+    state[key]++
+  }, SCROLL_DELAY_MS)
 }

@@ -4,7 +4,14 @@
 import type { AppContext } from '../app/context'
 import type { Feedback, ModalButton, ModalOptions } from '../app/feedback'
 import type { Nav, Params } from '../app/navigation'
-import type { PaymentResult, Platform, WeChatEnvironment, WeChatPayRequest, WeChatSdkConfig, WeChatWebSdk } from '../app/platform'
+import type {
+  PaymentResult,
+  Platform,
+  WeChatEnvironment,
+  WeChatPayRequest,
+  WeChatSdkConfig,
+  WeChatWebSdk,
+} from '../app/platform'
 import { findRoute, type RoutePath } from '../app/registry'
 import { ServiceFailure, type Envelope, type RequestOptions, type Service } from '../app/service'
 import { createSession } from '../app/session'

@@ -16,8 +16,10 @@ beforeEach(async () => {
 afterEach(() => service.close())
 
 const authorisationCode = (wechatUser = 'xiaolu') => issueSandboxCode(service.db, sandboxOpenId(wechatUser)!, TEST_NOW)
-const setUp = async (token: string, code: string) => service.post(`/wx/savaUserOpenId/${encodeURIComponent(code)}`, { token })
-const userId = async (phone: string) => (await service.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
+const setUp = async (token: string, code: string) =>
+  service.post(`/wx/savaUserOpenId/${encodeURIComponent(code)}`, { token })
+const userId = async (phone: string) =>
+  (await service.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
 
 async function becomeAgent(token = agentToken, wechatUser = 'xiaolu'): Promise<string> {
   const reply = await setUp(token, await authorisationCode(wechatUser))
@@ -30,7 +32,9 @@ async function becomeAgent(token = agentToken, wechatUser = 'xiaolu'): Promise<s
 async function registerBySms(phone: string, inviterUserId: string): Promise<number> {
   await service.post(`/api/login/sendSms_login?phone=${phone}`)
   const code = service.lastSmsCode(phone)!
-  const reply = await service.post(`/api/login?phone=${phone}&code=${code}&inviterUserId=${encodeURIComponent(inviterUserId)}`)
+  const reply = await service.post(
+    `/api/login?phone=${phone}&code=${code}&inviterUserId=${encodeURIComponent(inviterUserId)}`,
+  )
   expect(reply.body).toMatchObject({ code: 200, data: { isNew: true } })
   return userId(phone)
 }
@@ -38,16 +42,26 @@ async function registerBySms(phone: string, inviterUserId: string): Promise<numb
 describe('becoming an agent', () => {
   it('exchanges the WeChat code once, with a share link and a QR image', async () => {
     expect((await service.post('/api/agent/checkUserIsAgent', { token: agentToken })).body.data).toBe(0)
-    expect((await service.post('/api/agent/getAgentDetail', { token: agentToken })).body).toMatchObject({ code: 500, msg: '您还不是代理，请先加盟' })
+    expect((await service.post('/api/agent/getAgentDetail', { token: agentToken })).body).toMatchObject({
+      code: 500,
+      msg: '您还不是代理，请先加盟',
+    })
 
     const code = await authorisationCode()
     expect((await setUp(agentToken, code)).body).toMatchObject({ code: 200, data: { code: 200 } })
     expect((await service.post('/api/agent/checkUserIsAgent', { token: agentToken })).body.data).toBe(1)
-    const detail = (await service.post('/api/agent/getAgentDetail', { token: agentToken })).body.data as { channelCode: string; agentQrCode: string }
+    const detail = (await service.post('/api/agent/getAgentDetail', { token: agentToken })).body.data as {
+      channelCode: string
+      agentQrCode: string
+    }
     expect(detail.channelCode).toMatch(CHANNEL_PATTERN)
     expect(detail.agentQrCode).toBe(`/media/agents/${detail.channelCode}.svg`)
 
-    const image = await service.app.inject({ method: 'GET', url: detail.agentQrCode, headers: { host: 'localhost:8080' } })
+    const image = await service.app.inject({
+      method: 'GET',
+      url: detail.agentQrCode,
+      headers: { host: 'localhost:8080' },
+    })
     expect(image.statusCode).toBe(200)
     expect(image.headers['content-type']).toContain('image/svg+xml')
     expect(image.body).toContain('#434343')
@@ -67,7 +81,11 @@ describe('becoming an agent', () => {
     expect(log).not.toContain(code)
   })
 
-  it.each([['an unknown code', 'nope'], ['a code with a path in it', '../api/agent/checkUserIsAgent'], ['an empty code', '']])('refuses %s', async (_, code) => {
+  it.each([
+    ['an unknown code', 'nope'],
+    ['a code with a path in it', '../api/agent/checkUserIsAgent'],
+    ['an empty code', ''],
+  ])('refuses %s', async (_, code) => {
     const reply = await setUp(agentToken, code)
     expect(reply.body.code).not.toBe(200)
     expect((await service.post('/api/agent/checkUserIsAgent', { token: agentToken })).body.data).toBe(0)
@@ -76,7 +94,10 @@ describe('becoming an agent', () => {
   it('gives one WeChat user to one agent, and needs a signed-in user', async () => {
     await becomeAgent()
     const other = await service.signIn(DEMO_USERS.plain.phone)
-    expect((await setUp(other, await authorisationCode('xiaolu'))).body).toMatchObject({ code: 500, msg: '该微信已是其他账号的代理' })
+    expect((await setUp(other, await authorisationCode('xiaolu'))).body).toMatchObject({
+      code: 500,
+      msg: '该微信已是其他账号的代理',
+    })
     expect((await setUp('', await authorisationCode('malu'))).body.code).toBe(2001)
     expect((await service.post('/api/agent/checkUserIsAgent')).body.code).toBe(2001)
   })
@@ -91,7 +112,11 @@ describe('referrals', () => {
     await registerBySms('13900000013', '')
     await registerBySms('13900000014', 'NOSUCH22')
 
-    const invited = await service.db.selectFrom('invitations').select(['user_id', 'inviter_user_id']).orderBy('user_id').execute()
+    const invited = await service.db
+      .selectFrom('invitations')
+      .select(['user_id', 'inviter_user_id'])
+      .orderBy('user_id')
+      .execute()
     expect(invited).toEqual([
       { user_id: first, inviter_user_id: agentId },
       { user_id: first + 1, inviter_user_id: agentId },
@@ -100,11 +125,17 @@ describe('referrals', () => {
     // Signing in again with another inviter changes nothing.
     const plainId = await userId(DEMO_USERS.plain.phone)
     await service.post('/api/login/sendSms_login?phone=13900000011')
-    await service.post(`/api/login?phone=13900000011&code=${service.lastSmsCode('13900000011')}&inviterUserId=${plainId}`)
-    expect(await service.db.selectFrom('invitations').select('inviter_user_id').where('user_id', '=', first).execute()).toEqual([{ inviter_user_id: agentId }])
+    await service.post(
+      `/api/login?phone=13900000011&code=${service.lastSmsCode('13900000011')}&inviterUserId=${plainId}`,
+    )
+    expect(
+      await service.db.selectFrom('invitations').select('inviter_user_id').where('user_id', '=', first).execute(),
+    ).toEqual([{ inviter_user_id: agentId }])
 
     // Two days of VIP for each registration recorded, from the agent's current expiry; none for a repeated sign-in.
-    const vipEnd = async (id: number) => (await service.db.selectFrom('users').select('vip_time_end').where('id', '=', id).executeTakeFirstOrThrow()).vip_time_end
+    const vipEnd = async (id: number) =>
+      (await service.db.selectFrom('users').select('vip_time_end').where('id', '=', id).executeTakeFirstOrThrow())
+        .vip_time_end
     expect(await vipEnd(agentId)).toBe('2027-12-26 23:59:59')
     expect(await vipEnd(plainId)).toBe('2026-01-04 09:00:00')
 
@@ -113,7 +144,11 @@ describe('referrals', () => {
       { userPhone: '*******0012', userLevel: 0, ceateTime: '2026-12-23 10:00:00' },
       { userPhone: '*******0011', userLevel: 0, ceateTime: '2026-12-23 10:00:00' },
     ])
-    expect((await service.post('/api/agent/getAgentUserInfo', { token: agentToken })).body.data).toEqual({ newUserCount: 2, vipUserCount: 0, allUserCount: 2 })
+    expect((await service.post('/api/agent/getAgentUserInfo', { token: agentToken })).body.data).toEqual({
+      newUserCount: 2,
+      vipUserCount: 0,
+      allUserCount: 2,
+    })
   })
 
   it.each([
@@ -136,7 +171,13 @@ describe('commissions', () => {
     return orderNo
   }
 
-  const commissions = () => service.db.selectFrom('agent_commissions').select(['order_no', 'order_money', 'sub_money']).orderBy('created_at').orderBy('order_no').execute()
+  const commissions = () =>
+    service.db
+      .selectFrom('agent_commissions')
+      .select(['order_no', 'order_money', 'sub_money'])
+      .orderBy('created_at')
+      .orderBy('order_no')
+      .execute()
 
   it('records one commission per paid membership order at the agent’s ratio, in the settlement', async () => {
     const channel = await becomeAgent()
@@ -145,8 +186,13 @@ describe('commissions', () => {
     const monthly = await paidOrder('13900000021', 1)
     const notice = { orderNo: monthly, payType: 1 as const, amountFen: 1990 }
     // Confirmed, notified again and raced: still one commission.
-    await service.post(`/weChat/pay/queryWeChatOrder?orderNo=${monthly}`, { token: await service.signIn('13900000021') })
-    await Promise.all([handlePaymentNotification(service.db, notice, TEST_NOW), handlePaymentNotification(service.db, notice, TEST_NOW)])
+    await service.post(`/weChat/pay/queryWeChatOrder?orderNo=${monthly}`, {
+      token: await service.signIn('13900000021'),
+    })
+    await Promise.all([
+      handlePaymentNotification(service.db, notice, TEST_NOW),
+      handlePaymentNotification(service.db, notice, TEST_NOW),
+    ])
     const general = await paidOrder('13900000021', 4)
     // 鹿币 packs earn no commission.
     await paidOrder('13900000021', 8)
@@ -162,13 +208,30 @@ describe('commissions', () => {
       subRatio: '20%',
       allOrderSubMoney: 9.96,
     })
-    const rows = (await service.post('/api/agent/selectOrderByAgent', { token: agentToken })).body.data as { userPhone: string; orderMoney: number; subMoney: number; profitSharing: number }[]
-    expect(rows.map(({ userPhone, orderMoney, subMoney, profitSharing }) => ({ userPhone, orderMoney, subMoney, profitSharing })).sort((a, b) => a.orderMoney - b.orderMoney)).toEqual([
+    const rows = (await service.post('/api/agent/selectOrderByAgent', { token: agentToken })).body.data as {
+      userPhone: string
+      orderMoney: number
+      subMoney: number
+      profitSharing: number
+    }[]
+    expect(
+      rows
+        .map(({ userPhone, orderMoney, subMoney, profitSharing }) => ({
+          userPhone,
+          orderMoney,
+          subMoney,
+          profitSharing,
+        }))
+        .sort((a, b) => a.orderMoney - b.orderMoney),
+    ).toEqual([
       { userPhone: '*******0021', orderMoney: 19.9, subMoney: 3.98, profitSharing: 1 },
       { userPhone: '*******0021', orderMoney: 29.9, subMoney: 5.98, profitSharing: 1 },
     ])
     service.setNow(new Date('2026-12-24T02:00:00Z'))
-    expect((await service.post('/api/agent/getAgentOrderInfo', { token: agentToken })).body.data).toMatchObject({ todayOrderSubMoney: 0, allOrderSubMoney: 9.96 })
+    expect((await service.post('/api/agent/getAgentOrderInfo', { token: agentToken })).body.data).toMatchObject({
+      todayOrderSubMoney: 0,
+      allOrderSubMoney: 9.96,
+    })
   })
 
   it('records nothing for a buyer nobody referred, or whose inviter is not an agent', async () => {
@@ -182,7 +245,11 @@ describe('commissions', () => {
 
   it('shows a user who is not an agent zeros, the new agent’s ratio and empty lists', async () => {
     const token = await service.signIn(DEMO_USERS.plain.phone)
-    expect((await service.post('/api/agent/getAgentOrderInfo', { token })).body.data).toEqual({ todayOrderSubMoney: 0, subRatio: '20%', allOrderSubMoney: 0 })
+    expect((await service.post('/api/agent/getAgentOrderInfo', { token })).body.data).toEqual({
+      todayOrderSubMoney: 0,
+      subRatio: '20%',
+      allOrderSubMoney: 0,
+    })
     expect((await service.post('/api/agent/selectOrderByAgent', { token })).body.data).toEqual([])
     expect((await service.post('/api/agent/selectUserByAgent', { token })).body.data).toEqual([])
   })

@@ -63,7 +63,13 @@ export async function setUpAgent(db: Db, userId: number, openId: string, now: Da
     try {
       await db
         .insertInto('agents')
-        .values({ user_id: userId, channel_code: agent.channelCode, open_id: openId, sub_ratio: agent.subRatio, created_at: shanghaiDateTime(now) })
+        .values({
+          user_id: userId,
+          channel_code: agent.channelCode,
+          open_id: openId,
+          sub_ratio: agent.subRatio,
+          created_at: shanghaiDateTime(now),
+        })
         .execute()
       return agent
     } catch (error) {
@@ -106,7 +112,12 @@ export async function commissionTotals(db: Db, agentUserId: number, now: Date) {
     .selectFrom('agent_commissions')
     .select((eb) => [
       eb.fn.coalesce(eb.fn.sum<number>('sub_money'), eb.val(0)).as('all'),
-      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('created_at', '>=', today).then(eb.ref('sub_money')).else(0).end()), eb.val(0)).as('today'),
+      eb.fn
+        .coalesce(
+          eb.fn.sum<number>(eb.case().when('created_at', '>=', today).then(eb.ref('sub_money')).else(0).end()),
+          eb.val(0),
+        )
+        .as('today'),
     ])
     .where('agent_user_id', '=', agentUserId)
     .executeTakeFirstOrThrow()

@@ -15,7 +15,11 @@ export const COMMISSIONED_KINDS: ReadonlySet<OrderKind> = new Set(['vip', 'gener
  */
 export async function recordCommission(trx: Db, order: Order): Promise<void> {
   if (!COMMISSIONED_KINDS.has(order.kind) || order.amount_fen <= 0) return
-  const invitation = await trx.selectFrom('invitations').select('inviter_user_id').where('user_id', '=', order.user_id).executeTakeFirst()
+  const invitation = await trx
+    .selectFrom('invitations')
+    .select('inviter_user_id')
+    .where('user_id', '=', order.user_id)
+    .executeTakeFirst()
   const agent = invitation && (await findAgent(trx, invitation.inviter_user_id))
   if (!agent) return
   await trx

@@ -81,7 +81,12 @@ export async function agentRoutes(app: FastifyInstance): Promise<void> {
     if (!agent) return reply.callNotFound()
     const link = new URL('/outside/download', `${request.protocol}://${request.host}`)
     link.searchParams.set('channel', agent.channelCode)
-    const image = await QRCode.toString(link.toString(), { type: 'svg', margin: 2, width: 440, color: { dark: '#434343', light: '#ffffff' } })
+    const image = await QRCode.toString(link.toString(), {
+      type: 'svg',
+      margin: 2,
+      width: 440,
+      color: { dark: '#434343', light: '#ffffff' },
+    })
     return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(image)
   })
 }

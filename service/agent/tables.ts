@@ -47,7 +47,9 @@ export const migrations: Migration[] = [
         .execute()
       await db.schema
         .createTable('agent_commissions')
-        .addColumn('order_no', 'text', (column) => column.primaryKey().references('orders.order_no').onDelete('cascade'))
+        .addColumn('order_no', 'text', (column) =>
+          column.primaryKey().references('orders.order_no').onDelete('cascade'),
+        )
         .addColumn('agent_user_id', 'integer', (column) => column.notNull().references('users.id').onDelete('cascade'))
         .addColumn('user_id', 'integer', (column) => column.notNull().references('users.id').onDelete('cascade'))
         .addColumn('order_money', 'integer', (column) => column.notNull())
@@ -56,9 +58,17 @@ export const migrations: Migration[] = [
         .addColumn('profit_sharing', 'integer', (column) => column.notNull().defaultTo(1))
         .addColumn('created_at', 'text', (column) => column.notNull())
         .execute()
-      await db.schema.createIndex('agent_commissions_by_agent').on('agent_commissions').columns(['agent_user_id', 'created_at']).execute()
+      await db.schema
+        .createIndex('agent_commissions_by_agent')
+        .on('agent_commissions')
+        .columns(['agent_user_id', 'created_at'])
+        .execute()
       // The referral lists read the login module's invitations by inviter.
-      await db.schema.createIndex('invitations_by_inviter').on('invitations').columns(['inviter_user_id', 'created_at']).execute()
+      await db.schema
+        .createIndex('invitations_by_inviter')
+        .on('invitations')
+        .columns(['inviter_user_id', 'created_at'])
+        .execute()
     },
   },
 ]

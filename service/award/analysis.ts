@@ -32,7 +32,11 @@ export interface Omission<V> {
 }
 
 /** Omissions of each value in `values`, where `valueOf` tells the value(s) a draw shows. */
-export function omissions<V>(draws: DrawDigits[], values: readonly V[], valueOf: (draw: DrawDigits) => V | V[]): Omission<V>[] {
+export function omissions<V>(
+  draws: DrawDigits[],
+  values: readonly V[],
+  valueOf: (draw: DrawDigits) => V | V[],
+): Omission<V>[] {
   const shownByDraw = draws.map(valueOf)
   return values.map((value) => {
     let run = 0
@@ -55,7 +59,11 @@ export function omissions<V>(draws: DrawDigits[], values: readonly V[], valueOf:
  * The omission value of each draw for each value, as trend charts print it: 0 in the draw where the
  * value came up, else the draws since it last came up (counted from the first draw given).
  */
-export function omissionRows<V>(draws: DrawDigits[], values: readonly V[], valueOf: (draw: DrawDigits) => V): number[][] {
+export function omissionRows<V>(
+  draws: DrawDigits[],
+  values: readonly V[],
+  valueOf: (draw: DrawDigits) => V,
+): number[][] {
   const runs = values.map(() => 0)
   return draws.map((draw) => {
     const shown = valueOf(draw)

@@ -20,7 +20,10 @@ describe('api/award/awardTableList', () => {
   })
 
   it('lists the newest draws oldest first, ending on the newest', async () => {
-    const rows = (await service.post('/api/award/awardTableList')).body.data as { awardNum: string; awardFourNo: number }[]
+    const rows = (await service.post('/api/award/awardTableList')).body.data as {
+      awardNum: string
+      awardFourNo: number
+    }[]
     expect(rows).toHaveLength(AWARD_TABLE_DRAWS)
     expect(rows.at(-1)).toMatchObject({ awardNum: '26348', awardFourNo: 0 })
     expect(rows.map((row) => row.awardFourNo)).toEqual(rows.map((_, i) => rows.length - 1 - i))
@@ -38,8 +41,22 @@ describe('api/award/awardTableList', () => {
         ])
         .execute()
       expect((await fixture.post('/api/award/awardTableList')).body.data).toEqual([
-        { awardNum: '26001', awardDateStr: '2026-01-01', awardJoinData: 24, awardDataList: [0, 9, 8, 7, 0], awardWeekDay: '周四', awardFourNo: 1 },
-        { awardNum: '26002', awardDateStr: '2026-01-02', awardJoinData: 10, awardDataList: [1, 2, 3, 4, 5], awardWeekDay: '周五', awardFourNo: 0 },
+        {
+          awardNum: '26001',
+          awardDateStr: '2026-01-01',
+          awardJoinData: 24,
+          awardDataList: [0, 9, 8, 7, 0],
+          awardWeekDay: '周四',
+          awardFourNo: 1,
+        },
+        {
+          awardNum: '26002',
+          awardDateStr: '2026-01-02',
+          awardJoinData: 10,
+          awardDataList: [1, 2, 3, 4, 5],
+          awardWeekDay: '周五',
+          awardFourNo: 0,
+        },
       ])
     } finally {
       await fixture.close()

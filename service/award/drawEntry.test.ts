@@ -18,24 +18,62 @@ const refusal = (promise: Promise<unknown>) =>
 
 describe('entering a draw', () => {
   it('stores the next draw day, judges its predictions and ranks its boards', async () => {
-    const pending = await service.db.selectFrom('predictions').select((eb) => eb.fn.countAll<number>().as('count')).where('issue', '=', '26349').where('hit', 'is', null).executeTakeFirstOrThrow()
+    const pending = await service.db
+      .selectFrom('predictions')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('issue', '=', '26349')
+      .where('hit', 'is', null)
+      .executeTakeFirstOrThrow()
     expect(Number(pending.count)).toBeGreaterThan(0)
 
-    expect(await enterDraw(service.db, '26349', '05127')).toEqual({ issue: '26349', drawDate: '2026-12-23', weekday: '周三' })
+    expect(await enterDraw(service.db, '26349', '05127')).toEqual({
+      issue: '26349',
+      drawDate: '2026-12-23',
+      weekday: '周三',
+    })
 
     const token = await service.signIn(DEMO_USERS.plain.phone)
-    expect((await service.post('/api/award/awardNew')).body.data).toEqual({ awardNum: '26349', awardDate: '2026-12-23', awardWeekDay: '周三', awardData: '05127' })
-    const unjudged = await service.db.selectFrom('predictions').select('master_id').where('issue', '=', '26349').where('hit', 'is', null).execute()
+    expect((await service.post('/api/award/awardNew')).body.data).toEqual({
+      awardNum: '26349',
+      awardDate: '2026-12-23',
+      awardWeekDay: '周三',
+      awardData: '05127',
+    })
+    const unjudged = await service.db
+      .selectFrom('predictions')
+      .select('master_id')
+      .where('issue', '=', '26349')
+      .where('hit', 'is', null)
+      .execute()
     expect(unjudged).toEqual([])
-    const boards = await service.db.selectFrom('board_rows').select('board').distinct().where('issue', '=', '26349').execute()
-    expect(boards.map((row) => row.board).sort()).toEqual(['error', 'pick6_10', 'pick6_30', 'pick7_10', 'pick7_30', 'rank10', 'rank30', 'rank50', 'wh'])
+    const boards = await service.db
+      .selectFrom('board_rows')
+      .select('board')
+      .distinct()
+      .where('issue', '=', '26349')
+      .execute()
+    expect(boards.map((row) => row.board).sort()).toEqual([
+      'error',
+      'pick6_10',
+      'pick6_30',
+      'pick7_10',
+      'pick7_30',
+      'rank10',
+      'rank30',
+      'rank50',
+      'wh',
+    ])
     const rank = await service.post('/api/digiDeer/queryMasterRank', { token, body: { queryStr: 'tou' } })
     expect((rank.body.data as unknown[]).length).toBeGreaterThan(0)
   })
 
   it('refuses an issue that exists, and leaves it as it was', async () => {
     expect(await refusal(enterDraw(service.db, '26348', '11111'))).toBe('第26348期已开奖，不能重复录入')
-    const draw = await service.db.selectFrom('draws').select('digits').where('issue', '=', '26348').executeTakeFirstOrThrow()
+    const draw = await service.db
+      .selectFrom('draws')
+      .select('digits')
+      .where('issue', '=', '26348')
+      .executeTakeFirstOrThrow()
     expect(draw.digits).toBe('92893')
     await enterDraw(service.db, '26349', '12345')
     expect(await refusal(enterDraw(service.db, '26349', '54321'))).toBe('第26349期已开奖，不能重复录入')
@@ -56,7 +94,12 @@ describe('entering a draw', () => {
     await service.db.schema.dropTable('board_rows').execute()
     expect(await refusal(enterDraw(service.db, '26349', '12345'))).toMatch(/^thrown:/)
     expect(await service.db.selectFrom('draws').select('issue').where('issue', '=', '26349').execute()).toEqual([])
-    const judged = await service.db.selectFrom('predictions').select('master_id').where('issue', '=', '26349').where('hit', 'is not', null).execute()
+    const judged = await service.db
+      .selectFrom('predictions')
+      .select('master_id')
+      .where('issue', '=', '26349')
+      .where('hit', 'is not', null)
+      .execute()
     expect(judged).toEqual([])
   })
 })

@@ -21,7 +21,8 @@ export async function enterDraw(db: Db, issue: string, digits: string): Promise<
     const [newest] = await latestDraws(trx, 1)
     if (!newest) throw new ServiceError(FAILURE, '暂无开奖数据，无法推算下一期')
     const next = nextDrawDay(newest)
-    if (issue !== next.issue) throw new ServiceError(FAILURE, `下一期是第${next.issue}期（${next.drawDate}），只能录入这一期`)
+    if (issue !== next.issue)
+      throw new ServiceError(FAILURE, `下一期是第${next.issue}期（${next.drawDate}），只能录入这一期`)
     await trx.insertInto('draws').values({ issue, draw_date: next.drawDate, weekday: next.weekday, digits }).execute()
     await settleDraw(trx, issue)
     return next

@@ -66,12 +66,16 @@ describe('seeded draws', () => {
   it('numbers each year 001, 002, … with the two-digit year in front', () => {
     for (const year of ['2025', '2026']) {
       const ofYear = draws.filter((draw) => draw.draw_date.startsWith(year))
-      expect(ofYear.map((draw) => draw.issue)).toEqual(ofYear.map((_, i) => year.slice(2) + String(i + 1).padStart(3, '0')))
+      expect(ofYear.map((draw) => draw.issue)).toEqual(
+        ofYear.map((_, i) => year.slice(2) + String(i + 1).padStart(3, '0')),
+      )
     }
   })
 
   it('gives every draw the weekday of its date', () => {
-    const mismatched = draws.filter((draw) => draw.weekday !== chineseWeekday.format(new Date(`${draw.draw_date}T00:00:00Z`)))
+    const mismatched = draws.filter(
+      (draw) => draw.weekday !== chineseWeekday.format(new Date(`${draw.draw_date}T00:00:00Z`)),
+    )
     expect(mismatched).toEqual([])
   })
 

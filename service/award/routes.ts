@@ -20,7 +20,12 @@ async function newestDrawJson(db: Db): Promise<Buffer> {
 // Oldest first, so the table ends on the newest draw. awardJoinData is the sum of the front four
 // digits; awardFourNo counts rows back from the newest (0), so every fourth issue back is tinted.
 async function drawTableJson(db: Db): Promise<Buffer> {
-  const newest = await db.selectFrom('draws').selectAll().orderBy('draw_date', 'desc').limit(AWARD_TABLE_DRAWS).execute()
+  const newest = await db
+    .selectFrom('draws')
+    .selectAll()
+    .orderBy('draw_date', 'desc')
+    .limit(AWARD_TABLE_DRAWS)
+    .execute()
   return okJson(
     newest
       .map((draw, back) => {
@@ -40,7 +45,9 @@ async function drawTableJson(db: Db): Promise<Buffer> {
 
 // Both replies are kept as ready JSON until the next draw is settled.
 export async function awardRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/api/award/awardNew', async (_request, reply) => sendJson(reply, await app.drawCache.get('awardNew', () => newestDrawJson(app.db))))
+  app.post('/api/award/awardNew', async (_request, reply) =>
+    sendJson(reply, await app.drawCache.get('awardNew', () => newestDrawJson(app.db))),
+  )
   app.post('/api/award/awardTableList', async (_request, reply) =>
     sendJson(reply, await app.drawCache.get('awardTableList', () => drawTableJson(app.db))),
   )

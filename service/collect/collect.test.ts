@@ -19,8 +19,10 @@ async function call(path: string, token: string, body: unknown = {}) {
   return reply.body.data
 }
 
-const list = async (token: string) => ((await call('listByUserId', token)) as Entry[]).map((entry) => entry.robotMasterId)
-const byType = async (token: string, queryStr: string) => (await call('listByUserIdAndType', token, { queryStr })) as Entry[]
+const list = async (token: string) =>
+  ((await call('listByUserId', token)) as Entry[]).map((entry) => entry.robotMasterId)
+const byType = async (token: string, queryStr: string) =>
+  (await call('listByUserIdAndType', token, { queryStr })) as Entry[]
 
 beforeAll(async () => {
   service = await startTestService()
@@ -57,10 +59,13 @@ describe('favourites', () => {
     expect(await list(alice)).toEqual([5])
   })
 
-  it.each(['addCollect', 'deleteCollect', 'listByUserId', 'listByUserIdAndType'])('%s needs a signed-in user', async (path) => {
-    const reply = await service.post(`/api/collect/${path}`, { body: { mMasterId: 5, queryStr: '头' } })
-    expect(reply.body.code).toBe(2001)
-  })
+  it.each(['addCollect', 'deleteCollect', 'listByUserId', 'listByUserIdAndType'])(
+    '%s needs a signed-in user',
+    async (path) => {
+      const reply = await service.post(`/api/collect/${path}`, { body: { mMasterId: 5, queryStr: '头' } })
+      expect(reply.body.code).toBe(2001)
+    },
+  )
 })
 
 describe('favourites by category', () => {
@@ -71,24 +76,35 @@ describe('favourites by category', () => {
   beforeAll(async () => {
     const { db } = service
     master = await db.selectFrom('masters').select(['id', 'master_name']).where('id', '=', 5).executeTakeFirstOrThrow()
-    const categories = (await db.selectFrom('master_categories').select('category').where('master_id', '=', 5).execute()).map((row) => row.category)
+    const categories = (
+      await db.selectFrom('master_categories').select('category').where('master_id', '=', 5).execute()
+    ).map((row) => row.category)
     own = categories[0]
     other = ['tou', 'bai', 'shi', 'wei', 'tou_wei', 'zhi_ma'].find((key) => !categories.includes(key))!
     // Published for the next issue in its first category only.
     await db.deleteFrom('predictions').where('master_id', '=', 5).where('issue', '=', '26349').execute()
-    await db.insertInto('predictions').values({ master_id: 5, category: own, issue: '26349', picks: '1', hit: null }).execute()
+    await db
+      .insertInto('predictions')
+      .values({ master_id: 5, category: own, issue: '26349', picks: '1', hit: null })
+      .execute()
   })
 
   it('lists a favourite under the categories its master publishes in, with its update mark for that category', async () => {
     const name = (key: string) => categoryByKey(key)!.name
-    expect(await byType(alice, name(own))).toEqual([{ robotMasterId: 5, robotMasterName: master.master_name, isUpdate: 1 }])
+    expect(await byType(alice, name(own))).toEqual([
+      { robotMasterId: 5, robotMasterName: master.master_name, isUpdate: 1 },
+    ])
     expect(await byType(alice, name(other))).toEqual([])
   })
 
   it('marks the whole list entry updated when the master published in any category', async () => {
-    expect(await call('listByUserId', alice)).toEqual([{ robotMasterId: 5, robotMasterName: master.master_name, isUpdate: 1 }])
+    expect(await call('listByUserId', alice)).toEqual([
+      { robotMasterId: 5, robotMasterName: master.master_name, isUpdate: 1 },
+    ])
     await service.db.deleteFrom('predictions').where('master_id', '=', 5).where('issue', '=', '26349').execute()
-    expect(await call('listByUserId', alice)).toEqual([{ robotMasterId: 5, robotMasterName: master.master_name, isUpdate: 0 }])
+    expect(await call('listByUserId', alice)).toEqual([
+      { robotMasterId: 5, robotMasterName: master.master_name, isUpdate: 0 },
+    ])
   })
 
   it.each(['三定', '', 'nope'])('answers an empty list for the category %j', async (queryStr) => {

@@ -63,8 +63,12 @@ interface FavouriteRow {
   published: unknown
 }
 
-const allFavourites = new PreparedRead<FavouriteRow, { userId: number; issue: string }>((db) => favouritesQuery(db, false))
-const favouritesOfCategory = new PreparedRead<FavouriteRow, { userId: number; issue: string; category: string }>((db) => favouritesQuery(db, true))
+const allFavourites = new PreparedRead<FavouriteRow, { userId: number; issue: string }>((db) =>
+  favouritesQuery(db, false),
+)
+const favouritesOfCategory = new PreparedRead<FavouriteRow, { userId: number; issue: string; category: string }>((db) =>
+  favouritesQuery(db, true),
+)
 
 /** The user's favourites in the order they were added; `category` narrows them to the masters of one category. */
 async function favourites(app: FastifyInstance, userId: number, category?: string): Promise<FavouriteEntry[]> {
@@ -73,39 +77,58 @@ async function favourites(app: FastifyInstance, userId: number, category?: strin
     category === undefined
       ? await allFavourites.all(app.reads, { userId, issue: issues.next })
       : await favouritesOfCategory.all(app.reads, { userId, issue: issues.next, category })
-  return rows.map((row) => ({ robotMasterId: row.robotMasterId, robotMasterName: row.robotMasterName, isUpdate: row.published ? 1 : 0 }))
+  return rows.map((row) => ({
+    robotMasterId: row.robotMasterId,
+    robotMasterName: row.robotMasterName,
+    isUpdate: row.published ? 1 : 0,
+  }))
 }
 
 export async function collectRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { mMasterId?: number | string } }>('/api/collect/addCollect', { schema: masterBody }, async (request) => {
-    const { user } = await requireUser(request)
-    const master = await requireMaster(app.db, request.body?.mMasterId)
-    // Adding a favourite twice keeps the one row, and its place in the list.
-    await app.db
-      .insertInto('collects')
-      .values({ user_id: user.id, master_id: master.id, created_at: shanghaiDateTime(app.now()) })
-      .onConflict((conflict) => conflict.columns(['user_id', 'master_id']).doNothing())
-      .execute()
-    return ok(null)
-  })
+  app.post<{ Body: { mMasterId?: number | string } }>(
+    '/api/collect/addCollect',
+    { schema: masterBody },
+    async (request) => {
+      const { user } = await requireUser(request)
+      const master = await requireMaster(app.db, request.body?.mMasterId)
+      // Adding a favourite twice keeps the one row, and its place in the list.
+      await app.db
+        .insertInto('collects')
+        .values({ user_id: user.id, master_id: master.id, created_at: shanghaiDateTime(app.now()) })
+        .onConflict((conflict) => conflict.columns(['user_id', 'master_id']).doNothing())
+        .execute()
+      return ok(null)
+    },
+  )
 
-  app.post<{ Body: { mMasterId?: number | string } }>('/api/collect/deleteCollect', { schema: masterBody }, async (request) => {
-    const { user } = await requireUser(request)
-    const master = await requireMaster(app.db, request.body?.mMasterId)
-    await app.db.deleteFrom('collects').where('user_id', '=', user.id).where('master_id', '=', master.id).execute()
-    return ok(null)
-  })
+  app.post<{ Body: { mMasterId?: number | string } }>(
+    '/api/collect/deleteCollect',
+    { schema: masterBody },
+    async (request) => {
+      const { user } = await requireUser(request)
+      const master = await requireMaster(app.db, request.body?.mMasterId)
+      await app.db.deleteFrom('collects').where('user_id', '=', user.id).where('master_id', '=', master.id).execute()
+      return ok(null)
+    },
+  )
 
   // Kept as ready JSON until the caller's favourites change, a master publishes or a draw is settled.
   app.post('/api/collect/listByUserId', async (request, reply) => {
     const caller = await requireCaller(request)
     const key = `favourites/${caller.userId}/${caller.favouritesMark}`
-    return sendJson(reply, await app.drawCache.get(key, async () => okJson(await favourites(app, caller.userId)), caller.contentVersion))
+    return sendJson(
+      reply,
+      await app.drawCache.get(key, async () => okJson(await favourites(app, caller.userId)), caller.contentVersion),
+    )
   })
 
-  app.post<{ Body: { queryStr?: string } }>('/api/collect/listByUserIdAndType', { schema: categoryBody }, async (request) => {
-    const { user } = await requireUser(request)
-    const category = findCategory(request.body?.queryStr ?? '')
-    return ok(category ? await favourites(app, user.id, category.key) : [])
-  })
+  app.post<{ Body: { queryStr?: string } }>(
+    '/api/collect/listByUserIdAndType',
+    { schema: categoryBody },
+    async (request) => {
+      const { user } = await requireUser(request)
+      const category = findCategory(request.body?.queryStr ?? '')
+      return ok(category ? await favourites(app, user.id, category.key) : [])
+    },
+  )
 }

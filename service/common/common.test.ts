@@ -31,7 +31,11 @@ describe('api/common/imageType', () => {
       ])
       .execute()
     await migrations.find((m) => m.name === 'common/002-demo-banners-as-webp')!.up(db as never)
-    expect((await service.post('/api/common/imageType')).body.data).toEqual(['/media/banner-1.webp', '/media/banner-3.webp', 'https://example.com/own.svg'])
+    expect((await service.post('/api/common/imageType')).body.data).toEqual([
+      '/media/banner-1.webp',
+      '/media/banner-3.webp',
+      'https://example.com/own.svg',
+    ])
   })
 
   it('answers an unknown media file with 404', async () => {
@@ -58,7 +62,13 @@ describe('api/common/appVersion', () => {
       notes: `${version_name} 更新说明`,
       released_at: '2026-12-20 10:00:00',
     })
-    await service.db.insertInto('app_versions').values([release('1.6.0', 60), release('1.4.9', 49)]).execute()
-    expect((await service.post('/api/common/appVersion')).body.data).toMatchObject({ versionName: '1.6.0', versionCode: 60 })
+    await service.db
+      .insertInto('app_versions')
+      .values([release('1.6.0', 60), release('1.4.9', 49)])
+      .execute()
+    expect((await service.post('/api/common/appVersion')).body.data).toMatchObject({
+      versionName: '1.6.0',
+      versionCode: 60,
+    })
   })
 })

@@ -51,7 +51,11 @@ export const migrations: Migration[] = [
     async up(db: Kysely<unknown>) {
       const banners = db as Kysely<{ banners: BannersTable }>
       for (const n of [1, 2, 3]) {
-        await banners.updateTable('banners').set({ image_url: `/media/banner-${n}.webp` }).where('image_url', '=', `/media/banner-${n}.svg`).execute()
+        await banners
+          .updateTable('banners')
+          .set({ image_url: `/media/banner-${n}.webp` })
+          .where('image_url', '=', `/media/banner-${n}.svg`)
+          .execute()
       }
     },
   },

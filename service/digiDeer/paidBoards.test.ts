@@ -12,9 +12,12 @@ afterEach(() => service.close())
 
 const board = async (token: string, path: string, body: object) => (await service.post(path, { token, body })).body
 const rank50 = (token: string) => board(token, '/api/digiDeer/queryMasterRank50', { queryStr: 'tou' })
-const buy = async (token: string, platformOrderId: number | string) => (await service.post(`/api/pay/payPlatformOrder?platformOrderId=${platformOrderId}`, { token })).body
-const balance = async (token: string) => ((await service.post('/api/user/getUserInfo', { token })).body.data as { digiDeerCurrency: number }).digiDeerCurrency
-const setBalance = (phone: string, coins: number) => service.db.updateTable('users').set({ digi_deer_currency: coins }).where('phone', '=', phone).execute()
+const buy = async (token: string, platformOrderId: number | string) =>
+  (await service.post(`/api/pay/payPlatformOrder?platformOrderId=${platformOrderId}`, { token })).body
+const balance = async (token: string) =>
+  ((await service.post('/api/user/getUserInfo', { token })).body.data as { digiDeerCurrency: number }).digiDeerCurrency
+const setBalance = (phone: string, coins: number) =>
+  service.db.updateTable('users').set({ digi_deer_currency: coins }).where('phone', '=', phone).execute()
 
 describe('paid boards', () => {
   it('answer an empty list without access, never a membership code', async () => {
@@ -37,7 +40,12 @@ describe('paid boards', () => {
   it('a pick board bought once covers both of its panels', async () => {
     await buy(tokens.vip, 2)
     for (const type of [1, 2, '2']) {
-      expect(((await board(tokens.vip, '/api/digiDeer/queryMasterRank6Li', { queryStr: 'zhong_du', type })).data as unknown[]).length).toBeGreaterThan(0)
+      expect(
+        (
+          (await board(tokens.vip, '/api/digiDeer/queryMasterRank6Li', { queryStr: 'zhong_du', type }))
+            .data as unknown[]
+        ).length,
+      ).toBeGreaterThan(0)
     }
   })
 
@@ -57,7 +65,10 @@ describe('paid boards', () => {
     expect(reply.code).toBe(code)
     if (code === 500) expect(reply.msg).toBe('鹿币余额不足，请先充值鹿币')
     expect(await balance(tokens.vip)).toBe(left)
-    expect(((await board(tokens.vip, '/api/digiDeer/queryMasterRank7Li', { queryStr: 'tou', type: 1 })).data as unknown[]).length > 0).toBe(code === 200)
+    expect(
+      ((await board(tokens.vip, '/api/digiDeer/queryMasterRank7Li', { queryStr: 'tou', type: 1 })).data as unknown[])
+        .length > 0,
+    ).toBe(code === 200)
   })
 
   it('the general membership sees every paid board without buying, and a purchase charges nothing', async () => {
@@ -75,7 +86,10 @@ describe('paid boards', () => {
 
   it('the access ends when the draw of its issue is entered, and can be bought again', async () => {
     await buy(tokens.vip, 1)
-    await service.db.insertInto('draws').values({ issue: '26349', draw_date: '2026-12-23', weekday: '周三', digits: '12345' }).execute()
+    await service.db
+      .insertInto('draws')
+      .values({ issue: '26349', draw_date: '2026-12-23', weekday: '周三', digits: '12345' })
+      .execute()
     expect((await rank50(tokens.vip)).data).toEqual([])
     await buy(tokens.vip, 1)
     expect(await balance(tokens.vip)).toBe(60)
@@ -83,8 +97,16 @@ describe('paid boards', () => {
 
   it.each([
     ['an unknown platform order', () => buy(tokens.vip, 9), '没有这个购买项目'],
-    ['a category outside the pick set', () => board(tokens.vip, '/api/digiDeer/queryMasterRank6Li', { queryStr: 'tie_lv', type: 1 }), '没有这个分类'],
-    ['a window other than 1 or 2', () => board(tokens.vip, '/api/digiDeer/queryMasterRank6Li', { queryStr: 'tou', type: 3 }), '没有这个榜单'],
+    [
+      'a category outside the pick set',
+      () => board(tokens.vip, '/api/digiDeer/queryMasterRank6Li', { queryStr: 'tie_lv', type: 1 }),
+      '没有这个分类',
+    ],
+    [
+      'a window other than 1 or 2',
+      () => board(tokens.vip, '/api/digiDeer/queryMasterRank6Li', { queryStr: 'tou', type: 3 }),
+      '没有这个榜单',
+    ],
   ])('%s is refused with a message', async (_, call, msg) => {
     expect(await call()).toEqual({ code: 500, msg, data: null })
   })

@@ -22,16 +22,21 @@ function pickWindow(type: unknown): '10' | '30' {
 
 function categoryKey(queryStr: string | undefined, pickOnly: boolean): string {
   const category = findCategory(queryStr ?? '')
-  if (!category || (pickOnly && !PICK_CATEGORIES.includes(category.key))) throw new ServiceError(FAILURE, '没有这个分类')
+  if (!category || (pickOnly && !PICK_CATEGORIES.includes(category.key)))
+    throw new ServiceError(FAILURE, '没有这个分类')
   return category.key
 }
 
 export async function paidBoardRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { queryStr?: string } }>('/api/digiDeer/queryMasterRank50', { schema: categoryBody }, async (request) => {
-    const { user } = await requireUser(request)
-    const key = categoryKey(request.body?.queryStr, false)
-    return ok((await hasBoardAccess(app.db, user, 'rank50', app.now())) ? await boardRows(app.db, 'rank50', key) : [])
-  })
+  app.post<{ Body: { queryStr?: string } }>(
+    '/api/digiDeer/queryMasterRank50',
+    { schema: categoryBody },
+    async (request) => {
+      const { user } = await requireUser(request)
+      const key = categoryKey(request.body?.queryStr, false)
+      return ok((await hasBoardAccess(app.db, user, 'rank50', app.now())) ? await boardRows(app.db, 'rank50', key) : [])
+    },
+  )
 
   const pickBoards: [path: string, board: 'pick6' | 'pick7'][] = [
     ['/api/digiDeer/queryMasterRank6Li', 'pick6'],

@@ -19,9 +19,12 @@ afterEach(() => service.close())
 const later = (ms: number) => service.setNow(new Date(TEST_NOW.getTime() + ms))
 const passwordSignIn = (phone: string, password: string, address = OWNER_ADDRESS, on = service) =>
   on.post(`/api/login/password?phone=${phone}`, { body: { password }, address })
-const sendCode = (phone: string, address = OWNER_ADDRESS, on = service) => on.post(`/api/login/sendSms_login?phone=${phone}`, { address })
-const smsSignIn = (phone: string, code: string, address = OWNER_ADDRESS) => service.post(`/api/login?phone=${phone}&code=${code}`, { address })
-const updatePassword = (body: Record<string, string>, token = '') => service.post('/api/user/updatePassword', { body, token })
+const sendCode = (phone: string, address = OWNER_ADDRESS, on = service) =>
+  on.post(`/api/login/sendSms_login?phone=${phone}`, { address })
+const smsSignIn = (phone: string, code: string, address = OWNER_ADDRESS) =>
+  service.post(`/api/login?phone=${phone}&code=${code}`, { address })
+const updatePassword = (body: Record<string, string>, token = '') =>
+  service.post('/api/user/updatePassword', { body, token })
 
 async function codeFor(phone: string, on = service): Promise<string> {
   expect((await sendCode(phone, OWNER_ADDRESS, on)).body.code).toBe(200)
@@ -43,7 +46,11 @@ describe('initial password', () => {
     await updatePassword({ phone: OTHER, verifyCode: await codeFor(OTHER), password: 'plain2026' })
     const off = await service.sibling({ initialPassword: '' })
     try {
-      expect((await passwordSignIn(OWNER, '870297', OWNER_ADDRESS, off)).body).toEqual({ code: 500, msg: '手机号或密码错误', data: null })
+      expect((await passwordSignIn(OWNER, '870297', OWNER_ADDRESS, off)).body).toEqual({
+        code: 500,
+        msg: '手机号或密码错误',
+        data: null,
+      })
       expect((await passwordSignIn(OTHER, 'plain2026', OWNER_ADDRESS, off)).body.code).toBe(200)
       const registered = await off.post(`/api/login?phone=${NEW_PHONE}&code=${await codeFor(NEW_PHONE, off)}`)
       expect(registered.body.data).toMatchObject({ isNew: true })
@@ -64,7 +71,9 @@ describe('password change', () => {
     const reply = await updatePassword({ phone: OWNER, verifyCode: await codeFor(OWNER), password: 'Deer2026x' }, mine)
     expect(reply.body).toMatchObject({ code: 200, data: null })
 
-    const sessions = (await service.db.selectFrom('sessions').select('token_hash').execute()).map((row) => row.token_hash)
+    const sessions = (await service.db.selectFrom('sessions').select('token_hash').execute()).map(
+      (row) => row.token_hash,
+    )
     expect(sessions.sort()).toEqual([hashToken(mine), hashToken(otherUser)].sort())
     expect((await service.post(`/api/user/info?phone=${OWNER}`, { token: elsewhere })).body.code).toBe(2001)
     expect((await passwordSignIn(OWNER, '870297')).body.code).toBe(500)
@@ -85,14 +94,20 @@ describe('password change', () => {
     ['a space', 'deer 2026'],
   ])('refuses a new password of %s, before looking at the code', async (_case, password) => {
     const code = await codeFor(OWNER)
-    expect((await updatePassword({ phone: OWNER, verifyCode: code, password })).body).toEqual({ code: 500, msg: '密码须为8-20位，且同时包含字母和数字', data: null })
+    expect((await updatePassword({ phone: OWNER, verifyCode: code, password })).body).toEqual({
+      code: 500,
+      msg: '密码须为8-20位，且同时包含字母和数字',
+      data: null,
+    })
     expect((await updatePassword({ phone: OWNER, verifyCode: code, password: 'deer2026' })).body.code).toBe(200)
   })
 
   it('needs the SMS code of that very phone', async () => {
     await codeFor(OWNER)
     const othersCode = await codeFor(OTHER)
-    expect((await updatePassword({ phone: OWNER, verifyCode: othersCode, password: 'deer2026' })).body.msg).toBe('验证码错误')
+    expect((await updatePassword({ phone: OWNER, verifyCode: othersCode, password: 'deer2026' })).body.msg).toBe(
+      '验证码错误',
+    )
     expect((await passwordSignIn(OWNER, 'deer2026')).body.code).toBe(500)
   })
 })

@@ -43,7 +43,13 @@ export async function registerPhone(db: Db, phone: string, initialPassword: stri
 }
 
 /** Turns a WeChat account that has no phone yet into a registered phone account. */
-export async function registerWeChatUser(db: Db, userId: number, phone: string, initialPassword: string, now: Date): Promise<User> {
+export async function registerWeChatUser(
+  db: Db,
+  userId: number,
+  phone: string,
+  initialPassword: string,
+  now: Date,
+): Promise<User> {
   const fields = await newAccountFields(phone, initialPassword, now)
   return db.updateTable('users').set(fields).where('id', '=', userId).returningAll().executeTakeFirstOrThrow()
 }
@@ -63,7 +69,10 @@ export async function weChatUser(db: Db, openId: string, now: Date): Promise<Use
       .values({ phone: null, user_name: '微信用户', password_hash: null, created_at: shanghaiDateTime(now) })
       .returningAll()
       .executeTakeFirstOrThrow()
-    await trx.insertInto('wechat_accounts').values({ open_id: openId, user_id: user.id, created_at: shanghaiDateTime(now) }).execute()
+    await trx
+      .insertInto('wechat_accounts')
+      .values({ open_id: openId, user_id: user.id, created_at: shanghaiDateTime(now) })
+      .execute()
     return user
   })
 }
@@ -76,7 +85,11 @@ export async function issueAccessToken(db: Db, openId: string, now: Date): Promi
   const token = randomBytes(32).toString('hex')
   await db
     .insertInto('wechat_access_tokens')
-    .values({ token_hash: accessTokenHash(token), open_id: openId, expires_at: shanghaiDateTime(new Date(now.getTime() + ACCESS_TOKEN_LIFETIME_MS)) })
+    .values({
+      token_hash: accessTokenHash(token),
+      open_id: openId,
+      expires_at: shanghaiDateTime(new Date(now.getTime() + ACCESS_TOKEN_LIFETIME_MS)),
+    })
     .execute()
   return token
 }
@@ -99,7 +112,11 @@ export async function useUpAccessToken(db: Db, token: string): Promise<void> {
 /** Points the WeChat account at the phone account; the phone-less account it had is dropped. */
 export async function linkWeChat(db: Db, openId: string, user: User): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const previous = await trx.selectFrom('wechat_accounts').select('user_id').where('open_id', '=', openId).executeTakeFirst()
+    const previous = await trx
+      .selectFrom('wechat_accounts')
+      .select('user_id')
+      .where('open_id', '=', openId)
+      .executeTakeFirst()
     await trx.updateTable('wechat_accounts').set({ user_id: user.id }).where('open_id', '=', openId).execute()
     if (previous && previous.user_id !== user.id) {
       await trx.deleteFrom('users').where('id', '=', previous.user_id).where('phone', 'is', null).execute()
@@ -122,10 +139,17 @@ export async function recordInviter(db: Db, user: User, inviter: unknown, now: D
       .executeTakeFirst()
     if (Number(recorded.numInsertedOrUpdatedRows ?? 0) === 0) return
     // The share page promises the inviter two days of VIP for each registration it brings.
-    const inviter = await forUpdate(trx, trx.selectFrom('users').select('vip_time_end').where('id', '=', inviterId)).executeTakeFirstOrThrow()
+    const inviter = await forUpdate(
+      trx,
+      trx.selectFrom('users').select('vip_time_end').where('id', '=', inviterId),
+    ).executeTakeFirstOrThrow()
     await trx
       .updateTable('users')
-      .set({ vip_time_end: extendedTimeEnd(inviter.vip_time_end, REFERRAL_VIP_SECONDS, now), vip_is_gift: 0, user_level: 1 })
+      .set({
+        vip_time_end: extendedTimeEnd(inviter.vip_time_end, REFERRAL_VIP_SECONDS, now),
+        vip_is_gift: 0,
+        user_level: 1,
+      })
       .where('id', '=', inviterId)
       .execute()
   })
@@ -144,7 +168,11 @@ export async function removeExpiredAccessTokens(db: Db, now: Date): Promise<void
 export async function changePassword(db: Db, user: User, password: string, keepToken: string | null): Promise<void> {
   const passwordHash = await hashPassword(password)
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ password_hash: passwordHash, password_is_initial: 0 }).where('id', '=', user.id).execute()
+    await trx
+      .updateTable('users')
+      .set({ password_hash: passwordHash, password_is_initial: 0 })
+      .where('id', '=', user.id)
+      .execute()
     let others = trx.deleteFrom('sessions').where('user_id', '=', user.id)
     if (keepToken !== null) others = others.where('token_hash', '!=', hashToken(keepToken))
     await others.execute()

@@ -43,12 +43,19 @@ async function count(db: Db, limit: Limit, subject: string, now: Date, capped: b
       const update = conflict.columns(['bucket', 'subject']).doUpdateSet((eb) => {
         const expired = eb('rate_counters.window_start', '<=', expiredBefore)
         return {
-          count: eb.case().when(expired).then(1).else(eb('rate_counters.count', '+', 1)).end(),
+          count: eb
+            .case()
+            .when(expired)
+            .then(1)
+            .else(eb('rate_counters.count', '+', 1))
+            .end(),
           window_start: eb.case().when(expired).then(at).else(eb.ref('rate_counters.window_start')).end(),
         }
       })
       return capped
-        ? update.where((eb) => eb.or([eb('rate_counters.window_start', '<=', expiredBefore), eb('rate_counters.count', '<', limit.limit)]))
+        ? update.where((eb) =>
+            eb.or([eb('rate_counters.window_start', '<=', expiredBefore), eb('rate_counters.count', '<', limit.limit)]),
+          )
         : update
     })
     .returning('count')
@@ -84,5 +91,8 @@ export async function clear(db: Db, limit: Limit, subject: string): Promise<void
 /** Drops the counters whose window has run out; the longest window decides. */
 export async function removeExpiredCounters(db: Db, now: Date): Promise<void> {
   const longest = Math.max(...Object.values(LIMITS).map((limit) => limit.windowMs))
-  await db.deleteFrom('rate_counters').where('window_start', '<=', shanghaiDateTime(new Date(now.getTime() - longest))).execute()
+  await db
+    .deleteFrom('rate_counters')
+    .where('window_start', '<=', shanghaiDateTime(new Date(now.getTime() - longest)))
+    .execute()
 }

@@ -14,7 +14,8 @@ beforeEach(async () => {
 const later = (ms: number) => service.setNow(new Date(TEST_NOW.getTime() + ms))
 const sendCode = (phone: string) => service.post(`/api/login/sendSms_login?phone=${phone}`)
 const smsSignIn = (phone: string, code: string) => service.post(`/api/login?phone=${phone}&code=${code}`)
-const passwordSignIn = (phone: string, password: string) => service.post(`/api/login/password?phone=${phone}`, { body: { password } })
+const passwordSignIn = (phone: string, password: string) =>
+  service.post(`/api/login/password?phone=${phone}`, { body: { password } })
 
 async function codeFor(phone: string): Promise<string> {
   expect((await sendCode(phone)).body).toMatchObject({ code: 200 })
@@ -63,7 +64,8 @@ describe('SMS codes', () => {
 
   it('allows five wrong tries, then not even the right code', async () => {
     const code = await codeFor(NEW_PHONE)
-    for (let i = 0; i < 5; i++) expect((await smsSignIn(NEW_PHONE, wrong(code))).body).toMatchObject({ code: 500, msg: '验证码错误' })
+    for (let i = 0; i < 5; i++)
+      expect((await smsSignIn(NEW_PHONE, wrong(code))).body).toMatchObject({ code: 500, msg: '验证码错误' })
     expect((await smsSignIn(NEW_PHONE, code)).body).toMatchObject({ code: 500, msg: '验证码错误次数过多，请重新获取' })
   })
 
@@ -107,7 +109,11 @@ describe('SMS sign-in', () => {
       digiDeerCurrency: 0,
       isSignIn: 0,
     })
-    const user = await service.db.selectFrom('users').selectAll().where('phone', '=', NEW_PHONE).executeTakeFirstOrThrow()
+    const user = await service.db
+      .selectFrom('users')
+      .selectAll()
+      .where('phone', '=', NEW_PHONE)
+      .executeTakeFirstOrThrow()
     expect(user.password_hash).not.toContain('870297')
     expect(await verifyPassword('870297', user.password_hash)).toBe(true)
     expect((await passwordSignIn(NEW_PHONE, '870297')).body.code).toBe(200)
@@ -120,7 +126,10 @@ describe('SMS sign-in', () => {
 
   it('the token it hands out is a working session', async () => {
     const { token } = (await smsSignIn(VIP, await codeFor(VIP))).body.data as { token: string }
-    expect((await service.post(`/api/user/info?phone=${VIP}`, { token })).body).toMatchObject({ code: 200, data: { token } })
+    expect((await service.post(`/api/user/info?phone=${VIP}`, { token })).body).toMatchObject({
+      code: 200,
+      data: { token },
+    })
   })
 
   it('refuses a code sent to another phone', async () => {
@@ -133,7 +142,10 @@ describe('SMS sign-in', () => {
 describe('password sign-in', () => {
   it('signs a demo account in with the initial password from the body', async () => {
     const reply = await passwordSignIn(VIP, '870297')
-    expect(reply.body).toMatchObject({ code: 200, data: { userPhone: VIP, token: expect.stringMatching(/^[0-9a-f]{64}$/) } })
+    expect(reply.body).toMatchObject({
+      code: 200,
+      data: { userPhone: VIP, token: expect.stringMatching(/^[0-9a-f]{64}$/) },
+    })
   })
 
   it.each([
@@ -150,7 +162,11 @@ describe('password sign-in', () => {
 
   it('limits failures per phone from one address', async () => {
     for (let i = 0; i < 10; i++) await passwordSignIn(VIP, 'wrong')
-    expect((await passwordSignIn(VIP, '870297')).body).toEqual({ code: 500, msg: '操作过于频繁，请稍后再试', data: null })
+    expect((await passwordSignIn(VIP, '870297')).body).toEqual({
+      code: 500,
+      msg: '操作过于频繁，请稍后再试',
+      data: null,
+    })
     expect((await passwordSignIn(DEMO_USERS.plain.phone, '870297')).body.code).toBe(200)
     later(15 * 60_000 + 1000)
     expect((await passwordSignIn(VIP, '870297')).body.code).toBe(200)
@@ -168,7 +184,10 @@ describe('WeChat sign-in and phone binding', () => {
       method: 'POST',
       url: '/outside/wechat/authorize',
       headers: { host: 'localhost:8080', 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ wechatUser, redirect_uri: 'http://localhost:8080/pages/bindPhone/bindPhone' }).toString(),
+      payload: new URLSearchParams({
+        wechatUser,
+        redirect_uri: 'http://localhost:8080/pages/bindPhone/bindPhone',
+      }).toString(),
     })
     expect(reply.statusCode).toBe(302)
     const location = new URL(reply.headers.location as string)
@@ -186,14 +205,29 @@ describe('WeChat sign-in and phone binding', () => {
 
   it('an unlinked WeChat user gets an open id and an access token, and no session', async () => {
     const data = await unlinked()
-    expect(data).toEqual({ userId: expect.any(Number), gzOpenId: expect.stringMatching(/^sandbox-/), accessToken: expect.stringMatching(/^[0-9a-f]{64}$/) })
+    expect(data).toEqual({
+      userId: expect.any(Number),
+      gzOpenId: expect.stringMatching(/^sandbox-/),
+      accessToken: expect.stringMatching(/^[0-9a-f]{64}$/),
+    })
     expect(data).not.toHaveProperty('token')
   })
 
   it('binding a new number registers it; the next WeChat sign-in is linked', async () => {
     const { gzOpenId, accessToken } = await unlinked()
-    const reply = await bind({ gzOpenId, accessToken, phone: NEW_PHONE, verifyCode: await codeFor(NEW_PHONE), inviterUserId: '' })
-    expect(reply.body.data).toMatchObject({ userPhone: NEW_PHONE, isNew: true, vipTimeEnd: '2026-12-26 10:00:00', token: expect.any(String) })
+    const reply = await bind({
+      gzOpenId,
+      accessToken,
+      phone: NEW_PHONE,
+      verifyCode: await codeFor(NEW_PHONE),
+      inviterUserId: '',
+    })
+    expect(reply.body.data).toMatchObject({
+      userPhone: NEW_PHONE,
+      isNew: true,
+      vipTimeEnd: '2026-12-26 10:00:00',
+      token: expect.any(String),
+    })
 
     const again = await weChatLogin(await authorise('xiaolu'))
     expect(again.body.data).toMatchObject({ userPhone: NEW_PHONE, isNew: false, token: expect.any(String) })
@@ -209,14 +243,29 @@ describe('WeChat sign-in and phone binding', () => {
   it('records the inviter of a new account when it is a real user', async () => {
     const inviter = await service.db.selectFrom('users').select('id').where('phone', '=', VIP).executeTakeFirstOrThrow()
     const { gzOpenId, accessToken } = await unlinked()
-    const reply = await bind({ gzOpenId, accessToken, phone: NEW_PHONE, verifyCode: await codeFor(NEW_PHONE), inviterUserId: String(inviter.id) })
+    const reply = await bind({
+      gzOpenId,
+      accessToken,
+      phone: NEW_PHONE,
+      verifyCode: await codeFor(NEW_PHONE),
+      inviterUserId: String(inviter.id),
+    })
     const invitation = await service.db.selectFrom('invitations').selectAll().executeTakeFirst()
-    expect(invitation).toMatchObject({ user_id: (reply.body.data as { userId: number }).userId, inviter_user_id: inviter.id })
+    expect(invitation).toMatchObject({
+      user_id: (reply.body.data as { userId: number }).userId,
+      inviter_user_id: inviter.id,
+    })
   })
 
   it.each([
-    ['an access token issued to another WeChat user', async () => ({ ...(await unlinked('meihua')), accessToken: (await unlinked('milu')).accessToken })],
-    ['an open id with a made-up token', async () => ({ gzOpenId: (await unlinked()).gzOpenId, accessToken: 'f'.repeat(64) })],
+    [
+      'an access token issued to another WeChat user',
+      async () => ({ ...(await unlinked('meihua')), accessToken: (await unlinked('milu')).accessToken }),
+    ],
+    [
+      'an open id with a made-up token',
+      async () => ({ gzOpenId: (await unlinked()).gzOpenId, accessToken: 'f'.repeat(64) }),
+    ],
     ['no open id', async () => ({ gzOpenId: '', accessToken: (await unlinked()).accessToken })],
   ])('refuses a forged pair: %s', async (_case, pair) => {
     const { gzOpenId, accessToken } = await pair()
@@ -234,16 +283,21 @@ describe('WeChat sign-in and phone binding', () => {
   it('a wrong SMS code binds nothing and keeps the access token usable', async () => {
     const { gzOpenId, accessToken } = await unlinked()
     const code = await codeFor(NEW_PHONE)
-    expect((await bind({ gzOpenId, accessToken, phone: NEW_PHONE, verifyCode: wrong(code) })).body.msg).toBe('验证码错误')
+    expect((await bind({ gzOpenId, accessToken, phone: NEW_PHONE, verifyCode: wrong(code) })).body.msg).toBe(
+      '验证码错误',
+    )
     expect((await bind({ gzOpenId, accessToken, phone: NEW_PHONE, verifyCode: code })).body.code).toBe(200)
   })
 
   it.each([
-    ['a used code', async () => {
-      const code = await authorise('xiaolu')
-      await weChatLogin(code)
-      return code
-    }],
+    [
+      'a used code',
+      async () => {
+        const code = await authorise('xiaolu')
+        await weChatLogin(code)
+        return code
+      },
+    ],
     ['an unknown code', async () => 'not-a-code'],
     ['no code', async () => ''],
   ])('refuses %s', async (_case, code) => {

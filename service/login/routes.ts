@@ -44,7 +44,13 @@ interface BindRequest {
 const bindBody = {
   body: {
     type: 'object',
-    properties: { gzOpenId: text, accessToken: text, phone: text, verifyCode: text, inviterUserId: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }, { type: 'null' }] } },
+    properties: {
+      gzOpenId: text,
+      accessToken: text,
+      phone: text,
+      verifyCode: text,
+      inviterUserId: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }, { type: 'null' }] },
+    },
   },
 } as const
 
@@ -55,7 +61,9 @@ interface UpdatePasswordRequest {
   verifyCode?: string
   password?: string
 }
-const updatePasswordBody = { body: { type: 'object', properties: { phone: text, verifyCode: text, password: text } } } as const
+const updatePasswordBody = {
+  body: { type: 'object', properties: { phone: text, verifyCode: text, password: text } },
+} as const
 
 /** 8 to 20 visible characters, among them at least one letter and one digit. */
 export const NEW_PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d)[\x21-\x7e]{8,20}$/
@@ -78,7 +86,8 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       await giveBack(app.db, LIMITS.signInPerAddress, request.ip)
       throw new ServiceError(FAILURE, TOO_OFTEN)
     }
-    if ((await tally(app.db, LIMITS.signInPerPhone, phone, now)) > LIMITS.signInPerPhone.limit) await pause(SLOW_DOWN_MS)
+    if ((await tally(app.db, LIMITS.signInPerPhone, phone, now)) > LIMITS.signInPerPhone.limit)
+      await pause(SLOW_DOWN_MS)
     const result = await run()
     await Promise.all([
       clear(app.db, LIMITS.signInPerPair, pair),
@@ -93,38 +102,49 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     return ok({ ...sessionRecord(user, token, app.now()), isNew })
   }
 
-  app.post<{ Querystring: { phone?: string } }>('/api/login/sendSms_login', { schema: query('phone') }, async (request) => {
-    const phone = request.query.phone ?? ''
-    requirePhone(phone)
-    const now = app.now()
-    if (!(await take(app.db, LIMITS.smsPerAddress, request.ip, now))) throw new ServiceError(FAILURE, TOO_OFTEN)
-    if (!(await take(app.db, LIMITS.smsPerPhone, phone, now))) {
-      await giveBack(app.db, LIMITS.smsPerAddress, request.ip)
-      throw new ServiceError(FAILURE, TOO_OFTEN)
-    }
-    let code: string
-    try {
-      code = await issueCode(app.db, phone, now)
-    } catch (error) {
-      // Asked again within the minute: nothing was sent, so nothing counts.
-      await Promise.all([giveBack(app.db, LIMITS.smsPerAddress, request.ip), giveBack(app.db, LIMITS.smsPerPhone, phone)])
-      throw error
-    }
-    await app.smsSender.sendCode(phone, code)
-    return ok(null)
-  })
+  app.post<{ Querystring: { phone?: string } }>(
+    '/api/login/sendSms_login',
+    { schema: query('phone') },
+    async (request) => {
+      const phone = request.query.phone ?? ''
+      requirePhone(phone)
+      const now = app.now()
+      if (!(await take(app.db, LIMITS.smsPerAddress, request.ip, now))) throw new ServiceError(FAILURE, TOO_OFTEN)
+      if (!(await take(app.db, LIMITS.smsPerPhone, phone, now))) {
+        await giveBack(app.db, LIMITS.smsPerAddress, request.ip)
+        throw new ServiceError(FAILURE, TOO_OFTEN)
+      }
+      let code: string
+      try {
+        code = await issueCode(app.db, phone, now)
+      } catch (error) {
+        // Asked again within the minute: nothing was sent, so nothing counts.
+        await Promise.all([
+          giveBack(app.db, LIMITS.smsPerAddress, request.ip),
+          giveBack(app.db, LIMITS.smsPerPhone, phone),
+        ])
+        throw error
+      }
+      await app.smsSender.sendCode(phone, code)
+      return ok(null)
+    },
+  )
 
   // SMS sign-in; a number the service does not know yet is registered, with the inviter it names.
-  app.post<{ Querystring: { phone?: string; code?: string; inviterUserId?: string } }>('/api/login', { schema: query('phone', 'code', 'inviterUserId') }, async (request) => {
-    const phone = request.query.phone ?? ''
-    requirePhone(phone)
-    await attempt(request, phone, () => checkCode(app.db, phone, request.query.code ?? '', app.now()))
-    const known = await userByPhone(app.db, phone)
-    if (known) return signedIn(known, false)
-    const user = await registerPhone(app.db, phone, app.initialPassword, app.now())
-    await recordInviter(app.db, user, request.query.inviterUserId, app.now())
-    return signedIn(user, true)
-  })
+  app.post<{ Querystring: { phone?: string; code?: string; inviterUserId?: string } }>(
+    '/api/login',
+    { schema: query('phone', 'code', 'inviterUserId') },
+    async (request) => {
+      const phone = request.query.phone ?? ''
+      requirePhone(phone)
+      await attempt(request, phone, () => checkCode(app.db, phone, request.query.code ?? '', app.now()))
+      const known = await userByPhone(app.db, phone)
+      if (known) return signedIn(known, false)
+      const user = await registerPhone(app.db, phone, app.initialPassword, app.now())
+      await recordInviter(app.db, user, request.query.inviterUserId, app.now())
+      return signedIn(user, true)
+    },
+  )
 
   // The password travels in the body, never in the address, so no proxy or access log sees it.
   app.post<{ Querystring: { phone?: string }; Body: { password?: string } }>(
@@ -138,7 +158,10 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
         // An initial password that the deployment has turned off signs nobody in.
         const usable = found?.password_hash != null && (found.password_is_initial === 0 || app.initialPassword !== '')
         // Unknown numbers cost the same scrypt run as known ones, so timing tells no number apart.
-        const matches = await verifyPassword(request.body?.password ?? '', usable ? found.password_hash : await dummyPasswordHash())
+        const matches = await verifyPassword(
+          request.body?.password ?? '',
+          usable ? found.password_hash : await dummyPasswordHash(),
+        )
         if (!found || !usable || !matches) throw new ServiceError(FAILURE, '手机号或密码错误')
         return found
       })
@@ -148,28 +171,37 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   )
 
   // Sets a password of the user's own choosing: whoever holds the phone's SMS code may, signed in or not.
-  app.post<{ Body: UpdatePasswordRequest }>('/api/user/updatePassword', { schema: updatePasswordBody }, async (request) => {
-    const { phone = '', verifyCode = '', password = '' } = request.body ?? {}
-    requirePhone(phone)
-    if (!NEW_PASSWORD_RULE.test(password)) throw new ServiceError(FAILURE, '密码须为8-20位，且同时包含字母和数字')
-    await attempt(request, phone, () => checkCode(app.db, phone, verifyCode, app.now()))
-    const user = await userByPhone(app.db, phone)
-    if (!user) throw new ServiceError(FAILURE, '该手机号尚未注册')
-    const caller = await currentUser(request)
-    await changePassword(app.db, user, password, caller?.user.id === user.id ? caller.token : null)
-    return ok(null)
-  })
+  app.post<{ Body: UpdatePasswordRequest }>(
+    '/api/user/updatePassword',
+    { schema: updatePasswordBody },
+    async (request) => {
+      const { phone = '', verifyCode = '', password = '' } = request.body ?? {}
+      requirePhone(phone)
+      if (!NEW_PASSWORD_RULE.test(password)) throw new ServiceError(FAILURE, '密码须为8-20位，且同时包含字母和数字')
+      await attempt(request, phone, () => checkCode(app.db, phone, verifyCode, app.now()))
+      const user = await userByPhone(app.db, phone)
+      if (!user) throw new ServiceError(FAILURE, '该手机号尚未注册')
+      const caller = await currentUser(request)
+      await changePassword(app.db, user, password, caller?.user.id === user.id ? caller.token : null)
+      return ok(null)
+    },
+  )
 
-  app.post<{ Querystring: { code?: string } }>('/api/login/weChatGzLogin', { schema: query('code') }, async (request) => {
-    if (!(await take(app.db, LIMITS.signInPerAddress, request.ip, app.now()))) throw new ServiceError(FAILURE, TOO_OFTEN)
-    const openId = await app.weChatOAuth.exchangeCode(request.query.code ?? '')
-    if (openId === null) throw new ServiceError(FAILURE, WECHAT_EXPIRED)
-    await giveBack(app.db, LIMITS.signInPerAddress, request.ip)
-    const user = await weChatUser(app.db, openId, app.now())
-    if (user.phone !== null) return signedIn(user, false)
-    const accessToken = await issueAccessToken(app.db, openId, app.now())
-    return ok({ userId: user.id, gzOpenId: openId, accessToken })
-  })
+  app.post<{ Querystring: { code?: string } }>(
+    '/api/login/weChatGzLogin',
+    { schema: query('code') },
+    async (request) => {
+      if (!(await take(app.db, LIMITS.signInPerAddress, request.ip, app.now())))
+        throw new ServiceError(FAILURE, TOO_OFTEN)
+      const openId = await app.weChatOAuth.exchangeCode(request.query.code ?? '')
+      if (openId === null) throw new ServiceError(FAILURE, WECHAT_EXPIRED)
+      await giveBack(app.db, LIMITS.signInPerAddress, request.ip)
+      const user = await weChatUser(app.db, openId, app.now())
+      if (user.phone !== null) return signedIn(user, false)
+      const accessToken = await issueAccessToken(app.db, openId, app.now())
+      return ok({ userId: user.id, gzOpenId: openId, accessToken })
+    },
+  )
 
   // Binds only the open id whose access token this service issued in the code exchange.
   app.post<{ Body: BindRequest }>('/api/login/weChatBindPhone', { schema: bindBody }, async (request) => {

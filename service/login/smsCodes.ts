@@ -59,7 +59,11 @@ export async function checkCode(db: Db, phone: string, code: string, now: Date):
   const given = Buffer.from(codeHash(phone, code))
   if (timingSafeEqual(given, Buffer.from(stored.code_hash))) {
     // Deleting by the hash makes the code one-time even when two sign-ins race with it.
-    const used = await db.deleteFrom('sms_codes').where('phone', '=', phone).where('code_hash', '=', stored.code_hash).executeTakeFirst()
+    const used = await db
+      .deleteFrom('sms_codes')
+      .where('phone', '=', phone)
+      .where('code_hash', '=', stored.code_hash)
+      .executeTakeFirst()
     if (used.numDeletedRows > 0n) return
     throw new ServiceError(FAILURE, '验证码已失效，请重新获取')
   }

@@ -75,7 +75,9 @@ export const migrations: Migration[] = [
       await db.schema
         .createTable('invitations')
         .addColumn('user_id', 'integer', (column) => column.primaryKey().references('users.id').onDelete('cascade'))
-        .addColumn('inviter_user_id', 'integer', (column) => column.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('inviter_user_id', 'integer', (column) =>
+          column.notNull().references('users.id').onDelete('cascade'),
+        )
         .addColumn('created_at', 'text', (column) => column.notNull())
         .execute()
     },

@@ -11,16 +11,23 @@ beforeEach(async () => {
 })
 afterEach(() => service.close())
 
-const register = (name: string, as = token) => service.post(`/api/masterUser/registerToMaster?masterName=${encodeURIComponent(name)}`, { token: as })
-const masterUserData = (code: string) => service.post(`/api/masterUser/masterUserData?masterUserType=${code}`, { token })
-const upload = (input: string, code: string | number) => service.post('/api/masterUser/upLoadData', { token, body: { input, code } })
+const register = (name: string, as = token) =>
+  service.post(`/api/masterUser/registerToMaster?masterName=${encodeURIComponent(name)}`, { token: as })
+const masterUserData = (code: string) =>
+  service.post(`/api/masterUser/masterUserData?masterUserType=${code}`, { token })
+const upload = (input: string, code: string | number) =>
+  service.post('/api/masterUser/upLoadData', { token, body: { input, code } })
 
 describe('registering a master name', () => {
   it('makes the user a master of the ranking engine, once', async () => {
     expect((await service.post('/api/masterUser/checkIsMaster', { token })).body.data).toBe(0)
     expect((await register('  鹿小七 ')).body).toMatchObject({ code: 200 })
     expect((await service.post('/api/masterUser/checkIsMaster', { token })).body.data).toBe(1)
-    const master = await service.db.selectFrom('masters').selectAll().where('master_name', '=', '鹿小七').executeTakeFirstOrThrow()
+    const master = await service.db
+      .selectFrom('masters')
+      .selectAll()
+      .where('master_name', '=', '鹿小七')
+      .executeTakeFirstOrThrow()
     expect(master).toMatchObject({ show_type: 1, followers: 0 })
 
     expect((await register('另一个名字')).body).toMatchObject({ code: 500, msg: '您已注册过大师名称，不能修改' })
@@ -44,17 +51,29 @@ describe('registering a master name', () => {
 
   it('accepts eleven characters and refuses a name another master has', async () => {
     expect((await register('一二三四五六七八九十甲')).body.code).toBe(200)
-    const seeded = await service.db.selectFrom('masters').select('master_name').where('id', '=', 1).executeTakeFirstOrThrow()
+    const seeded = await service.db
+      .selectFrom('masters')
+      .select('master_name')
+      .where('id', '=', 1)
+      .executeTakeFirstOrThrow()
     const other = await service.signIn(DEMO_USERS.vip.phone)
-    expect((await register(seeded.master_name, other)).body).toMatchObject({ code: 500, msg: '该大师名称已被使用，请换一个名称' })
-    expect((await register('一二三四五六七八九十甲', other)).body).toMatchObject({ code: 500, msg: '该大师名称已被使用，请换一个名称' })
+    expect((await register(seeded.master_name, other)).body).toMatchObject({
+      code: 500,
+      msg: '该大师名称已被使用，请换一个名称',
+    })
+    expect((await register('一二三四五六七八九十甲', other)).body).toMatchObject({
+      code: 500,
+      msg: '该大师名称已被使用，请换一个名称',
+    })
   })
 
   it('gives a name to one of two users who ask for it at once', async () => {
     const other = await service.signIn(DEMO_USERS.vip.phone)
     const replies = await Promise.all([register('鹿小七'), register('鹿小七', other)])
     expect(replies.map((reply) => reply.body.code).sort()).toEqual([200, 500])
-    expect(await service.db.selectFrom('master_users').select('master_name').execute()).toEqual([{ master_name: '鹿小七' }])
+    expect(await service.db.selectFrom('master_users').select('master_name').execute()).toEqual([
+      { master_name: '鹿小七' },
+    ])
   })
 
   it('needs a signed-in user', async () => {
@@ -68,9 +87,18 @@ describe('publishing data', () => {
   })
 
   it('shows the next issue, publishes a type once and shows it published', async () => {
-    expect((await masterUserData('4')).body.data).toMatchObject({ masterName: '鹿小七', dataNum: 26349, isUpdate: 0, dataText: '' })
+    expect((await masterUserData('4')).body.data).toMatchObject({
+      masterName: '鹿小七',
+      dataNum: 26349,
+      isUpdate: 0,
+      dataText: '',
+    })
     expect((await upload('尾1357', '4')).body).toMatchObject({ code: 200 })
-    expect((await masterUserData('4')).body.data).toMatchObject({ dataNum: 26349, isUpdate: 1, dataText: '26349期 定尾：1 3 5 7' })
+    expect((await masterUserData('4')).body.data).toMatchObject({
+      dataNum: 26349,
+      isUpdate: 1,
+      dataText: '26349期 定尾：1 3 5 7',
+    })
     // Another type of the same issue is still open.
     expect((await masterUserData('1')).body.data).toMatchObject({ isUpdate: 0 })
 
@@ -87,12 +115,20 @@ describe('publishing data', () => {
 
   it('is for registered masters only', async () => {
     const other = await service.signIn(DEMO_USERS.vip.phone)
-    expect((await service.post('/api/masterUser/masterUserData?masterUserType=1', { token: other })).body).toMatchObject({ code: 500, msg: '请先注册大师名称' })
-    expect((await service.post('/api/masterUser/upLoadData', { token: other, body: { input: '头123', code: '1' } })).body).toMatchObject({ code: 500, msg: '请先注册大师名称' })
+    expect(
+      (await service.post('/api/masterUser/masterUserData?masterUserType=1', { token: other })).body,
+    ).toMatchObject({ code: 500, msg: '请先注册大师名称' })
+    expect(
+      (await service.post('/api/masterUser/upLoadData', { token: other, body: { input: '头123', code: '1' } })).body,
+    ).toMatchObject({ code: 500, msg: '请先注册大师名称' })
   })
 
   it('enters the robot at once and the boards when its draw is added', async () => {
-    const master = await service.db.selectFrom('masters').select('id').where('master_name', '=', '鹿小七').executeTakeFirstOrThrow()
+    const master = await service.db
+      .selectFrom('masters')
+      .select('id')
+      .where('master_name', '=', '鹿小七')
+      .executeTakeFirstOrThrow()
     expect((await upload('头123', '1')).body.code).toBe(200)
     expect((await upload('芝麻 9-2-8-9', '13')).body.code).toBe(200)
 
@@ -109,6 +145,10 @@ describe('publishing data', () => {
     expect(streaks.body.data).toContainEqual(expect.objectContaining({ masterId: master.id, record: '连错1期' }))
 
     // The next issue opens for publishing; the judged one is listed under the form.
-    expect((await masterUserData('1')).body.data).toMatchObject({ dataNum: 26350, isUpdate: 0, dataText: '26349期 开12384 1 2 3 中' })
+    expect((await masterUserData('1')).body.data).toMatchObject({
+      dataNum: 26350,
+      isUpdate: 0,
+      dataText: '26349期 开12384 1 2 3 中',
+    })
   })
 })

@@ -46,7 +46,9 @@ export async function masterUserData(db: Db, registration: Registration, type: U
     .execute()
   const lines = [
     ...(current ? [`${next}期 ${category.boardName}：${formatPicks(category.rule, current.picks)}`] : []),
-    ...judged.map((row) => `${row.issue}期 开${row.digits} ${formatPicks(category.rule, row.picks)} ${row.hit === 1 ? '中' : '错'}`),
+    ...judged.map(
+      (row) => `${row.issue}期 开${row.digits} ${formatPicks(category.rule, row.picks)} ${row.hit === 1 ? '中' : '错'}`,
+    ),
   ]
   return {
     masterId: registration.masterId,
@@ -65,10 +67,17 @@ export async function publish(db: Db, registration: Registration, type: UploadTy
   await db.transaction().execute(async (trx) => {
     const inserted = await trx
       .insertInto('predictions')
-      .values({ master_id: registration.masterId, category: type.category, issue: next, picks: reading.picks, hit: null })
+      .values({
+        master_id: registration.masterId,
+        category: type.category,
+        issue: next,
+        picks: reading.picks,
+        hit: null,
+      })
       .onConflict((conflict) => conflict.doNothing())
       .executeTakeFirst()
-    if (inserted.numInsertedOrUpdatedRows === 0n) throw new ServiceError(FAILURE, `${type.name}第${next}期的数据已发布，不能重复发布`)
+    if (inserted.numInsertedOrUpdatedRows === 0n)
+      throw new ServiceError(FAILURE, `${type.name}第${next}期的数据已发布，不能重复发布`)
     await trx
       .insertInto('master_categories')
       .values({ master_id: registration.masterId, category: type.category })

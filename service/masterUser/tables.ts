@@ -35,11 +35,16 @@ export const migrations: Migration[] = [
         .execute()
       await db.schema.createIndex('master_users_by_master').on('master_users').column('master_id').unique().execute()
       // Registrations made before masters were linked get a master row of their own (a text master).
-      const earlier = await sql<{ user_id: number; master_name: string }>`select user_id, master_name from master_users`.execute(db)
+      const earlier = await sql<{
+        user_id: number
+        master_name: string
+      }>`select user_id, master_name from master_users`.execute(db)
       for (const row of earlier.rows) {
         const taken = await sql`select 1 from masters where master_name = ${row.master_name}`.execute(db)
         const name = taken.rows.length > 0 ? `${row.master_name}${row.user_id}` : row.master_name
-        const master = await sql<{ id: number }>`insert into masters (master_name, show_type, followers) values (${name}, 1, 0) returning id`.execute(db)
+        const master = await sql<{
+          id: number
+        }>`insert into masters (master_name, show_type, followers) values (${name}, 1, 0) returning id`.execute(db)
         await sql`update master_users set master_id = ${master.rows[0].id} where user_id = ${row.user_id}`.execute(db)
       }
     },

@@ -11,7 +11,11 @@ describe('upload types', () => {
     expect(new Set(UPLOAD_TYPES.map((t) => t.category)).size).toBe(16)
   })
 
-  it.each([['4', '尾'], [4, '尾'], [' 13 ', '芝麻']])('finds the type of code %j', (code, name) => {
+  it.each([
+    ['4', '尾'],
+    [4, '尾'],
+    [' 13 ', '芝麻'],
+  ])('finds the type of code %j', (code, name) => {
     expect(uploadTypeOf(code)?.name).toBe(name)
   })
 

@@ -20,7 +20,10 @@ export async function boardRows(db: Db, board: BoardId, category: string): Promi
     .selectFrom('board_rows as b')
     .innerJoin('masters as m', 'm.id', 'b.master_id')
     .leftJoin('predictions as p', (join) =>
-      join.onRef('p.master_id', '=', 'b.master_id').onRef('p.category', '=', 'b.category').on('p.issue', '=', issues.next),
+      join
+        .onRef('p.master_id', '=', 'b.master_id')
+        .onRef('p.category', '=', 'b.category')
+        .on('p.issue', '=', issues.next),
     )
     .select(['b.master_id as masterId', 'm.master_name as masterName', 'b.record', 'p.issue as nextIssue'])
     .where('b.board', '=', board)
@@ -28,10 +31,24 @@ export async function boardRows(db: Db, board: BoardId, category: string): Promi
     .where('b.issue', '=', issues.drawn)
     .orderBy('b.position')
     .execute()
-  return rows.map((row) => ({ masterId: row.masterId, masterName: row.masterName, record: row.record, isUpdate: row.nextIssue ? 1 : 0 }))
+  return rows.map((row) => ({
+    masterId: row.masterId,
+    masterName: row.masterName,
+    record: row.record,
+    isUpdate: row.nextIssue ? 1 : 0,
+  }))
 }
 
 /** The reply of a free board as ready JSON, kept until the next draw is settled or a master publishes. */
-export async function boardJson(app: FastifyInstance, board: BoardId, category: string, contentVersion?: number): Promise<Buffer> {
-  return app.drawCache.get(`board/${board}/${category}`, async () => okJson(await boardRows(app.db, board, category)), contentVersion)
+export async function boardJson(
+  app: FastifyInstance,
+  board: BoardId,
+  category: string,
+  contentVersion?: number,
+): Promise<Buffer> {
+  return app.drawCache.get(
+    `board/${board}/${category}`,
+    async () => okJson(await boardRows(app.db, board, category)),
+    contentVersion,
+  )
 }

@@ -39,7 +39,15 @@ export const CATEGORIES: readonly Category[] = [
 ]
 
 const byKey = new Map(CATEGORIES.map((category) => [category.key, category]))
-const byLabel = new Map(CATEGORIES.flatMap((category) => [[category.name, category], [category.boardName, category]] as const))
+const byLabel = new Map(
+  CATEGORIES.flatMap(
+    (category) =>
+      [
+        [category.name, category],
+        [category.boardName, category],
+      ] as const,
+  ),
+)
 
 export function categoryByKey(key: string): Category | undefined {
   return byKey.get(key)

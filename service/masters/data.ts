@@ -25,7 +25,14 @@ export function parseMasterId(value: unknown): number | undefined {
 
 export async function requireMaster(db: Db, value: unknown): Promise<Master> {
   const id = parseMasterId(value)
-  const master = id === undefined ? undefined : await db.selectFrom('masters').select(['id', 'master_name', 'show_type']).where('id', '=', id).executeTakeFirst()
+  const master =
+    id === undefined
+      ? undefined
+      : await db
+          .selectFrom('masters')
+          .select(['id', 'master_name', 'show_type'])
+          .where('id', '=', id)
+          .executeTakeFirst()
   if (!master) throw new ServiceError(FAILURE, '没有找到这位大师')
   return master
 }
@@ -59,7 +66,11 @@ export function nameListText(names: string[], more: boolean): string {
 /** Masters whose name is the text, or else holds it; at most `limit`. A blank text matches nobody. */
 export async function matchMasters(db: Db, text: string, limit: number): Promise<Master[]> {
   if (text.trim() === '') return []
-  const exact = await db.selectFrom('masters').select(['id', 'master_name', 'show_type']).where('master_name', '=', text).execute()
+  const exact = await db
+    .selectFrom('masters')
+    .select(['id', 'master_name', 'show_type'])
+    .where('master_name', '=', text)
+    .execute()
   if (exact.length > 0) return exact
   return db
     .selectFrom('masters')
@@ -84,7 +95,12 @@ export interface CurrentLine {
 /** The master's predictions for one issue, one line per category it publishes in. */
 export async function predictionLines(db: Db, master: Master, issue: string): Promise<CurrentLine[]> {
   const keys = await categoriesOf(db, master.id)
-  const rows = await db.selectFrom('predictions').select(['category', 'picks']).where('master_id', '=', master.id).where('issue', '=', issue).execute()
+  const rows = await db
+    .selectFrom('predictions')
+    .select(['category', 'picks'])
+    .where('master_id', '=', master.id)
+    .where('issue', '=', issue)
+    .execute()
   const picks = new Map(rows.map((row) => [row.category, row.picks]))
   return keys.map((key) => {
     const category = categoryByKey(key)!
@@ -94,7 +110,10 @@ export async function predictionLines(db: Db, master: Master, issue: string): Pr
 }
 
 export function currentText(master: Master, issue: string, lines: CurrentLine[]): string {
-  return [`${master.master_name} 第${issue}期`, ...lines.map((line) => `${line.label}：${line.picks ?? '暂未更新'}`)].join('\n')
+  return [
+    `${master.master_name} 第${issue}期`,
+    ...lines.map((line) => `${line.label}：${line.picks ?? '暂未更新'}`),
+  ].join('\n')
 }
 
 export interface HistoryCell {
@@ -116,12 +135,19 @@ export interface HistoryTable {
 export async function historyTable(db: Db, master: Master, drawn: string, window: 10 | 30 | 50): Promise<HistoryTable> {
   const keys = await categoriesOf(db, master.id)
   const draws = await latestDraws(db, window, drawn)
-  const predictions = keys.length === 0 || draws.length === 0 ? [] : await db
-    .selectFrom('predictions')
-    .select(['category', 'issue', 'picks', 'hit'])
-    .where('master_id', '=', master.id)
-    .where('issue', 'in', draws.map((draw) => draw.issue))
-    .execute()
+  const predictions =
+    keys.length === 0 || draws.length === 0
+      ? []
+      : await db
+          .selectFrom('predictions')
+          .select(['category', 'issue', 'picks', 'hit'])
+          .where('master_id', '=', master.id)
+          .where(
+            'issue',
+            'in',
+            draws.map((draw) => draw.issue),
+          )
+          .execute()
   const cell = new Map(predictions.map((row) => [`${row.category}/${row.issue}`, row]))
   const boards = await db
     .selectFrom('board_rows')
@@ -130,7 +156,8 @@ export async function historyTable(db: Db, master: Master, drawn: string, window
     .where('master_id', '=', master.id)
     .where('board', 'in', [`rank${window}`, 'error'])
     .execute()
-  const record = (board: string, key: string) => boards.find((row) => row.board === board && row.category === key)?.record
+  const record = (board: string, key: string) =>
+    boards.find((row) => row.board === board && row.category === key)?.record
   return {
     labels: keys.map((key) => categoryByKey(key)!.boardName),
     rows: draws.map((draw) => ({
@@ -138,7 +165,9 @@ export async function historyTable(db: Db, master: Master, drawn: string, window
       digits: draw.digits,
       cells: keys.map((key) => {
         const row = cell.get(`${key}/${draw.issue}`)
-        return row && row.hit !== null ? { picks: formatPicks(categoryByKey(key)!.rule, row.picks), hit: row.hit === 1 } : undefined
+        return row && row.hit !== null
+          ? { picks: formatPicks(categoryByKey(key)!.rule, row.picks), hit: row.hit === 1 }
+          : undefined
       }),
     })),
     records: keys.map((key) => record(`rank${window}`, key) ?? `0中0`),

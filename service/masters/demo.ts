@@ -16,8 +16,27 @@ export const DEMO_MASTER_COUNT = 84
 export const DEMO_HISTORY_DRAWS = 100
 
 const NAME_HEADS = [
-  '青云', '紫竹', '南山', '北斗', '金鹿', '白鹤', '江枫', '星河', '松风', '月影', '听雨', '观潮',
-  '望岳', '清泉', '长风', '落霞', '鹿鸣', '竹溪', '石桥', '云台', '西楼',
+  '青云',
+  '紫竹',
+  '南山',
+  '北斗',
+  '金鹿',
+  '白鹤',
+  '江枫',
+  '星河',
+  '松风',
+  '月影',
+  '听雨',
+  '观潮',
+  '望岳',
+  '清泉',
+  '长风',
+  '落霞',
+  '鹿鸣',
+  '竹溪',
+  '石桥',
+  '云台',
+  '西楼',
 ]
 const NAME_TAILS = ['居士', '先生', '老王', '道人', '阿福', '书生', '渔翁', '散人']
 
@@ -40,7 +59,7 @@ function sample(random: Random, n: number, k: number): number[] {
 /** k different values of 0..n-1 (n up to 30), ascending; the hot path of the generator, so a bit mask. */
 function smallSample(random: Random, n: number, k: number): number[] {
   let mask = 0
-  for (let count = 0; count < k; ) {
+  for (let count = 0; count < k;) {
     const bit = 1 << Math.floor(random() * n)
     if ((mask & bit) === 0) {
       mask |= bit
@@ -130,12 +149,25 @@ export async function seedDemoMasters(db: Db): Promise<void> {
       for (const draw of draws) {
         let picks = picksFor(publication.rule, publication.size, random)
         // A good master may have a second go after a miss, a poor one after a hit.
-        const secondGo = skill > 0 ? !isHit(publication.rule, picks, draw.digits) : isHit(publication.rule, picks, draw.digits)
+        const secondGo =
+          skill > 0 ? !isHit(publication.rule, picks, draw.digits) : isHit(publication.rule, picks, draw.digits)
         if (secondGo && random() < Math.abs(skill)) picks = picksFor(publication.rule, publication.size, random)
-        predictionRows.push([master.id, publication.key, draw.issue, picks, isHit(publication.rule, picks, draw.digits) ? 1 : 0])
+        predictionRows.push([
+          master.id,
+          publication.key,
+          draw.issue,
+          picks,
+          isHit(publication.rule, picks, draw.digits) ? 1 : 0,
+        ])
       }
       if (publishedNext) {
-        predictionRows.push([master.id, publication.key, issues.next, picksFor(publication.rule, publication.size, random), null])
+        predictionRows.push([
+          master.id,
+          publication.key,
+          issues.next,
+          picksFor(publication.rule, publication.size, random),
+          null,
+        ])
       }
     }
   }

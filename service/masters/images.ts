@@ -81,7 +81,14 @@ export function historySvg(master: Master, window: number, table: HistoryTable):
       return [
         text(20, y, `${row.issue} ${row.digits}`, 'fill="#333333"'),
         ...row.cells.map((cell, index) =>
-          cell ? text(170 + index * columnWidth, y, `${cell.picks} ${cell.hit ? '中' : '错'}`, `fill="${cell.hit ? HIT : MISS}"`) : '',
+          cell
+            ? text(
+                170 + index * columnWidth,
+                y,
+                `${cell.picks} ${cell.hit ? '中' : '错'}`,
+                `fill="${cell.hit ? HIT : MISS}"`,
+              )
+            : '',
         ),
       ]
     }),

@@ -10,7 +10,11 @@ export interface DrawnIssue {
 
 /** The newest drawn issues, newest first. */
 export async function latestDraws(db: Db, count: number, upTo?: string): Promise<DrawnIssue[]> {
-  let query = db.selectFrom('draws').select(['issue', 'draw_date as drawDate', 'digits']).orderBy('draw_date', 'desc').limit(count)
+  let query = db
+    .selectFrom('draws')
+    .select(['issue', 'draw_date as drawDate', 'digits'])
+    .orderBy('draw_date', 'desc')
+    .limit(count)
   if (upTo !== undefined) query = query.where('issue', '<=', upTo)
   return query.execute()
 }

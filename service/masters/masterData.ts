@@ -1,5 +1,13 @@
 import type { Db } from '../db.ts'
-import { currentText, historyTable, historyText, IMAGE_DATA, type Master, predictionLines, requireIssues } from './data.ts'
+import {
+  currentText,
+  historyTable,
+  historyText,
+  IMAGE_DATA,
+  type Master,
+  predictionLines,
+  requireIssues,
+} from './data.ts'
 import { imageUrl } from './images.ts'
 
 /** The master data reply of the robot and the detail; image addresses are "" for a master shown as text. */
@@ -34,6 +42,7 @@ export async function recordData(db: Db, master: Master, window: 30 | 50): Promi
   return {
     ...current,
     dataText: `${current.dataText}\n\n${record}`,
-    dataHistoryUrl: current.showType === IMAGE_DATA ? await imageUrl(db, master.id, `${issues.drawn}-${window}.svg`) : '',
+    dataHistoryUrl:
+      current.showType === IMAGE_DATA ? await imageUrl(db, master.id, `${issues.drawn}-${window}.svg`) : '',
   }
 }

@@ -13,7 +13,12 @@ const FIXTURE = [
   { id: 4, name: '丁', followers: 9, results: 'MMMMM-H-H-' + '--------------------' }, // 7 published, 2 hits, five misses now
 ]
 // Enough lesser-known masters, one miss each, that the popular board has to choose.
-const FILLERS = Array.from({ length: POPULAR_COUNT + 1 }, (_, index) => ({ id: 10 + index, name: `填充${index}`, followers: 10, results: 'M' }))
+const FILLERS = Array.from({ length: POPULAR_COUNT + 1 }, (_, index) => ({
+  id: 10 + index,
+  name: `填充${index}`,
+  followers: 10,
+  results: 'M',
+}))
 
 const miss = (digit: string) => String((Number(digit) + 1) % 10)
 
@@ -34,23 +39,46 @@ beforeAll(async () => {
   service = await startTestService()
   token = await service.signIn(DEMO_USERS.plain.phone)
   const { db } = service
-  for (const table of ['board_rows', 'predictions', 'master_categories', 'collects', 'masters'] as const) await db.deleteFrom(table).execute()
+  for (const table of ['board_rows', 'predictions', 'master_categories', 'collects', 'masters'] as const)
+    await db.deleteFrom(table).execute()
   const draws = await latestDraws(db, 30)
   const masters = [...FIXTURE, ...FILLERS]
-  await db.insertInto('masters').values(masters.map((m) => ({ id: m.id, master_name: m.name, show_type: 1, followers: m.followers }))).execute()
-  await db.insertInto('master_categories').values(masters.map((m) => ({ master_id: m.id, category: 'tou' }))).execute()
+  await db
+    .insertInto('masters')
+    .values(masters.map((m) => ({ id: m.id, master_name: m.name, show_type: 1, followers: m.followers })))
+    .execute()
+  await db
+    .insertInto('master_categories')
+    .values(masters.map((m) => ({ master_id: m.id, category: 'tou' })))
+    .execute()
   const predictions = masters.flatMap((m) =>
     [...m.results].flatMap((result, index) => {
       const head = draws[index].digits[0]
-      return result === '-' ? [] : [{ master_id: m.id, category: 'tou', issue: draws[index].issue, picks: result === 'H' ? head : miss(head), hit: null }]
+      return result === '-'
+        ? []
+        : [
+            {
+              master_id: m.id,
+              category: 'tou',
+              issue: draws[index].issue,
+              picks: result === 'H' ? head : miss(head),
+              hit: null,
+            },
+          ]
     }),
   )
   // 甲 and 丙 have published for the next issue, 26349.
-  predictions.push({ master_id: 1, category: 'tou', issue: '26349', picks: '5', hit: null }, { master_id: 3, category: 'tou', issue: '26349', picks: '6', hit: null })
+  predictions.push(
+    { master_id: 1, category: 'tou', issue: '26349', picks: '5', hit: null },
+    { master_id: 3, category: 'tou', issue: '26349', picks: '6', hit: null },
+  )
   await db.insertInto('predictions').values(predictions).execute()
   // Two users keep 丁, which lifts 丁 (9 followers) above the fillers (10) on the popular board.
   const users = await db.selectFrom('users').select('id').limit(2).execute()
-  await db.insertInto('collects').values(users.map((user) => ({ user_id: user.id, master_id: 4, created_at: '2026-12-22 10:00:00' }))).execute()
+  await db
+    .insertInto('collects')
+    .values(users.map((user) => ({ user_id: user.id, master_id: 4, created_at: '2026-12-22 10:00:00' })))
+    .execute()
   for (const draw of [...draws].reverse()) await settleDraw(db, draw.issue)
 })
 
@@ -104,25 +132,34 @@ describe('boards after the newest draw', () => {
     expect(String((reply.body.data as { dataText: string }).dataText).split('\n')).toContain(line)
   })
 
-  it.each(['queryMasterRank', 'queryMasterRank30', 'queryMasterRankError', 'queryMasterRankWh'])('%s of a category without masters is empty', async (path) => {
-    expect(await board(path, 'zhi_ma')).toEqual([])
-  })
+  it.each(['queryMasterRank', 'queryMasterRank30', 'queryMasterRankError', 'queryMasterRankWh'])(
+    '%s of a category without masters is empty',
+    async (path) => {
+      expect(await board(path, 'zhi_ma')).toEqual([])
+    },
+  )
 
   it.each(['queryMasterRank', 'queryMasterRankError'])('%s refuses an unknown category', async (path) => {
     const reply = await service.post(`/api/digiDeer/${path}`, { token, body: { queryStr: 'nope' } })
     expect(reply.body).toEqual({ code: 500, msg: '没有这个分类', data: null })
   })
 
-  it.each(['queryMasterRank', 'queryMasterRank30', 'queryMasterRankError', 'queryMasterRankWh'])('%s needs a signed-in user', async (path) => {
-    const reply = await service.post(`/api/digiDeer/${path}`, { body: { queryStr: 'tou' } })
-    expect(reply.body.code).toBe(2001)
-  })
+  it.each(['queryMasterRank', 'queryMasterRank30', 'queryMasterRankError', 'queryMasterRankWh'])(
+    '%s needs a signed-in user',
+    async (path) => {
+      const reply = await service.post(`/api/digiDeer/${path}`, { body: { queryStr: 'tou' } })
+      expect(reply.body.code).toBe(2001)
+    },
+  )
 })
 
 describe('a new draw', () => {
   beforeAll(async () => {
     // 甲 named 5 and 丙 named 6 for 26349; the 头 of the new draw is 5.
-    await service.db.insertInto('draws').values({ issue: '26349', draw_date: '2026-12-23', weekday: '周三', digits: '51234' }).execute()
+    await service.db
+      .insertInto('draws')
+      .values({ issue: '26349', draw_date: '2026-12-23', weekday: '周三', digits: '51234' })
+      .execute()
     await settleDraw(service.db, '26349')
   })
 
@@ -147,7 +184,10 @@ describe('a new draw', () => {
 
   it('marks nobody as updated until they publish for the issue after it', async () => {
     expect((await board('queryMasterRank')).every((row) => row.isUpdate === 0)).toBe(true)
-    await service.db.insertInto('predictions').values({ master_id: 2, category: 'tou', issue: '26350', picks: '1', hit: null }).execute()
+    await service.db
+      .insertInto('predictions')
+      .values({ master_id: 2, category: 'tou', issue: '26350', picks: '1', hit: null })
+      .execute()
     const rows = await board('queryMasterRank')
     expect(rows.filter((row) => row.isUpdate === 1).map((row) => row.masterName)).toEqual(['乙'])
   })

@@ -4,7 +4,8 @@ import { CATEGORIES, categoryByKey } from './categories.ts'
 import { latestDraws } from './issues.ts'
 import { isHit, pickCount } from './rules.ts'
 
-export type BoardId = 'rank10' | 'rank30' | 'rank50' | 'error' | 'wh' | 'pick6_10' | 'pick6_30' | 'pick7_10' | 'pick7_30'
+export type BoardId =
+  'rank10' | 'rank30' | 'rank50' | 'error' | 'wh' | 'pick6_10' | 'pick6_30' | 'pick7_10' | 'pick7_30'
 
 /** The categories of the 6- and 7-pick boards. */
 export const PICK_CATEGORIES = ['tou', 'bai', 'shi', 'wei', 'tou_wei', 'zhong_du']
@@ -122,13 +123,15 @@ export async function rankIssue(db: Db, issue: string): Promise<void> {
     .where('hit', 'is not', null)
     .execute()
   const followers = new Map<number, number>()
-  for (const master of await db.selectFrom('masters').select(['id', 'followers']).execute()) followers.set(master.id, master.followers)
+  for (const master of await db.selectFrom('masters').select(['id', 'followers']).execute())
+    followers.set(master.id, master.followers)
   const favourites = await db
     .selectFrom('collects')
     .select(['master_id', (eb) => eb.fn.countAll<number>().as('count')])
     .groupBy('master_id')
     .execute()
-  for (const favourite of favourites) followers.set(favourite.master_id, (followers.get(favourite.master_id) ?? 0) + Number(favourite.count))
+  for (const favourite of favourites)
+    followers.set(favourite.master_id, (followers.get(favourite.master_id) ?? 0) + Number(favourite.count))
 
   // Per category and master, [hit, picks] by window position (newest first); issues not published for stay holes.
   const byCategory = new Map<string, Map<number, Slot[]>>()
@@ -140,7 +143,14 @@ export async function rankIssue(db: Db, issue: string): Promise<void> {
     slots[position.get(row.issue)!] = [row.hit!, row.picks]
   }
 
-  const rows: { board: string; category: string; issue: string; position: number; master_id: number; record: string }[] = []
+  const rows: {
+    board: string
+    category: string
+    issue: string
+    position: number
+    master_id: number
+    record: string
+  }[] = []
   for (const category of CATEGORIES) {
     const masters = byCategory.get(category.key) ?? new Map<number, Slot[]>()
     const all: Results[] = []
@@ -154,14 +164,24 @@ export async function rankIssue(db: Db, issue: string): Promise<void> {
     }
     for (const [board, boardRows] of boardsOf(category.key, all, streaks)) {
       boardRows.forEach((row, index) =>
-        rows.push({ board, category: category.key, issue, position: index + 1, master_id: row.masterId, record: row.record }),
+        rows.push({
+          board,
+          category: category.key,
+          issue,
+          position: index + 1,
+          master_id: row.masterId,
+          record: row.record,
+        }),
       )
     }
   }
 
   await db.deleteFrom('board_rows').where('issue', '=', issue).execute()
   for (let start = 0; start < rows.length; start += 1000) {
-    await db.insertInto('board_rows').values(rows.slice(start, start + 1000)).execute()
+    await db
+      .insertInto('board_rows')
+      .values(rows.slice(start, start + 1000))
+      .execute()
   }
 }
 
@@ -175,7 +195,11 @@ export async function settleDraw(db: Db, issue: string): Promise<void> {
   const settle = async (trx: Db) => {
     // Two processes entering or settling a draw take turns; a second settlement judges and ranks it the same again.
     await lockUntilCommit(trx, DRAW_LOCK)
-    const predictions = await trx.selectFrom('predictions').select(['master_id', 'category', 'picks']).where('issue', '=', issue).execute()
+    const predictions = await trx
+      .selectFrom('predictions')
+      .select(['master_id', 'category', 'picks'])
+      .where('issue', '=', issue)
+      .execute()
     for (const prediction of predictions) {
       const category = categoryByKey(prediction.category)
       if (!category) continue
@@ -189,7 +213,11 @@ export async function settleDraw(db: Db, issue: string): Promise<void> {
     }
     await rankIssue(trx, issue)
     // Drops the ready replies of every service process on this database (DrawCache).
-    await trx.updateTable('content_version').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', 1).execute()
+    await trx
+      .updateTable('content_version')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .where('id', '=', 1)
+      .execute()
   }
   // Called inside a transaction (the draw entry's, which adds the draw), the settlement becomes part of it.
   await (db.isTransaction ? settle(db) : db.transaction().execute(settle))

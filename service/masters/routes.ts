@@ -18,8 +18,17 @@ export async function mastersRoutes(app: FastifyInstance): Promise<void> {
       const { masterId, file } = request.params
       const match = /^(\d{5})(?:-(\d+))?\.svg$/.exec(file)
       const notFound = () => reply.callNotFound()
-      if (!/^\d+$/.test(masterId) || !match || !(await isSigned(app.db, `${masterId}/${file}`, request.query.sig ?? ''))) return notFound()
-      const master = await app.db.selectFrom('masters').select(['id', 'master_name', 'show_type']).where('id', '=', Number(masterId)).executeTakeFirst()
+      if (
+        !/^\d+$/.test(masterId) ||
+        !match ||
+        !(await isSigned(app.db, `${masterId}/${file}`, request.query.sig ?? ''))
+      )
+        return notFound()
+      const master = await app.db
+        .selectFrom('masters')
+        .select(['id', 'master_name', 'show_type'])
+        .where('id', '=', Number(masterId))
+        .executeTakeFirst()
       if (!master || master.show_type !== IMAGE_DATA) return notFound()
       const [, issue, window] = match
       let image: string

@@ -49,8 +49,22 @@ describe('hit rules', () => {
 describe('categories', () => {
   it('has the 16 board keys in board order', () => {
     expect(CATEGORIES.map((category) => category.key)).toEqual([
-      'tou', 'bai', 'shi', 'wei', 'pai_tou', 'pai_bai', 'pai_shi', 'pai_wei',
-      'tou_wei', 'zhong_du', 'tou_wei_he', 'zhong_du_he', 'tou_wei_shu', 'zhong_du_shu', 'tie_lv', 'zhi_ma',
+      'tou',
+      'bai',
+      'shi',
+      'wei',
+      'pai_tou',
+      'pai_bai',
+      'pai_shi',
+      'pai_wei',
+      'tou_wei',
+      'zhong_du',
+      'tou_wei_he',
+      'zhong_du_he',
+      'tou_wei_shu',
+      'zhong_du_shu',
+      'tie_lv',
+      'zhi_ma',
     ])
   })
 

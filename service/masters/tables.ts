@@ -82,7 +82,11 @@ export const migrations: Migration[] = [
         .addColumn('category', 'text', (column) => column.notNull())
         .addPrimaryKeyConstraint('master_categories_pk', ['master_id', 'category'])
         .execute()
-      await db.schema.createIndex('master_categories_by_category').on('master_categories').columns(['category', 'master_id']).execute()
+      await db.schema
+        .createIndex('master_categories_by_category')
+        .on('master_categories')
+        .columns(['category', 'master_id'])
+        .execute()
       await db.schema
         .createTable('predictions')
         .addColumn('master_id', 'integer', (column) => column.notNull().references('masters.id').onDelete('cascade'))
@@ -129,14 +133,22 @@ export const migrations: Migration[] = [
         .addColumn('id', 'integer', (column) => column.primaryKey())
         .addColumn('version', 'integer', (column) => column.notNull())
         .execute()
-      await (db as Kysely<{ content_version: ContentVersionTable }>).insertInto('content_version').values({ id: 1, version: 1 }).execute()
+      await (db as Kysely<{ content_version: ContentVersionTable }>)
+        .insertInto('content_version')
+        .values({ id: 1, version: 1 })
+        .execute()
       // A master publishing (or a prediction removed) changes the boards' isUpdate, whoever writes it.
       for (const [name, event] of [
         ['predictions_added', 'INSERT'],
         ['predictions_removed', 'DELETE'],
         ['predictions_changed', 'UPDATE OF picks'],
       ]) {
-        await createTriggerAfter(db, { name, event, table: 'predictions', statement: 'UPDATE content_version SET version = version + 1 WHERE id = 1' })
+        await createTriggerAfter(db, {
+          name,
+          event,
+          table: 'predictions',
+          statement: 'UPDATE content_version SET version = version + 1 WHERE id = 1',
+        })
       }
     },
   },
@@ -144,7 +156,11 @@ export const migrations: Migration[] = [
     // "Has this master published for the issue": the favourites ask it for every entry.
     name: 'masters/004-predictions-by-master-and-issue',
     async up(db: Kysely<unknown>) {
-      await db.schema.createIndex('predictions_by_master_and_issue').on('predictions').columns(['master_id', 'issue']).execute()
+      await db.schema
+        .createIndex('predictions_by_master_and_issue')
+        .on('predictions')
+        .columns(['master_id', 'issue'])
+        .execute()
     },
   },
 ]

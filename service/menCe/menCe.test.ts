@@ -5,13 +5,16 @@ import { MAX_DREAMS, omensOf, searchDreams } from './search.ts'
 import { demoSevenStarDraws } from './seed.ts'
 
 const dreamsOf = (query: string) => searchDreams(query).map((entry) => entry.dream)
-const numbered = (number: string) => DREAM_BOOK.filter((entry) => entry.numbers.includes(number)).map((entry) => entry.dream)
+const numbered = (number: string) =>
+  DREAM_BOOK.filter((entry) => entry.numbers.includes(number)).map((entry) => entry.dream)
 
 describe('the dream book', () => {
   it('holds at least 150 distinct dreams, each with a reading and two numbers', () => {
     expect(DREAM_BOOK.length).toBeGreaterThanOrEqual(150)
     expect(new Set(DREAM_BOOK.map((entry) => entry.dream)).size).toBe(DREAM_BOOK.length)
-    expect(DREAM_BOOK.every((entry) => entry.reading !== '' && entry.numbers.every((number) => /^[0-9]{2}$/.test(number)))).toBe(true)
+    expect(
+      DREAM_BOOK.every((entry) => entry.reading !== '' && entry.numbers.every((number) => /^[0-9]{2}$/.test(number))),
+    ).toBe(true)
   })
 
   it('gives every two-digit number at least one dream, so every draw has omens', () => {
@@ -44,7 +47,9 @@ describe('searching by number', () => {
     ['3575', ['35', '57', '75']],
     [' 3 5 ', ['35']],
   ])('%j finds the dreams of %j', (query, numbers) => {
-    const expected = DREAM_BOOK.filter((entry) => entry.numbers.some((number) => numbers.includes(number))).map((entry) => entry.dream)
+    const expected = DREAM_BOOK.filter((entry) => entry.numbers.some((number) => numbers.includes(number))).map(
+      (entry) => entry.dream,
+    )
     expect(expected.length).toBeGreaterThan(0)
     expect(dreamsOf(query)).toEqual(expected.slice(0, MAX_DREAMS))
   })
@@ -78,7 +83,10 @@ describe('七星彩 draws', () => {
 
   it('are numbered from 001 each year and end on 2026-12-22', () => {
     expect(draws[0]).toMatchObject({ issue: '25001', draw_date: '2025-01-03' })
-    expect(draws.find((draw) => draw.draw_date.startsWith('2026'))).toMatchObject({ issue: '26001', draw_date: '2026-01-02' })
+    expect(draws.find((draw) => draw.draw_date.startsWith('2026'))).toMatchObject({
+      issue: '26001',
+      draw_date: '2026-01-02',
+    })
     expect(draws.at(-1)?.draw_date).toBe('2026-12-22')
     expect(demoSevenStarDraws()).toEqual(draws)
   })
@@ -91,8 +99,16 @@ describe('menCe endpoints', () => {
   })
 
   it('answers the last draws of both games with their omens, on the doubled slash the client sends', async () => {
-    const sevenStar = await service.db.selectFrom('seven_star_draws').selectAll().orderBy('draw_date', 'desc').executeTakeFirstOrThrow()
-    const pickFive = await service.db.selectFrom('draws').selectAll().orderBy('draw_date', 'desc').executeTakeFirstOrThrow()
+    const sevenStar = await service.db
+      .selectFrom('seven_star_draws')
+      .selectAll()
+      .orderBy('draw_date', 'desc')
+      .executeTakeFirstOrThrow()
+    const pickFive = await service.db
+      .selectFrom('draws')
+      .selectAll()
+      .orderBy('draw_date', 'desc')
+      .executeTakeFirstOrThrow()
     const reply = await service.post('//api/menCe/kjMenCe')
     expect(reply.body.data).toEqual({
       lastQxc: sevenStar.digits.slice(0, 4),
@@ -108,7 +124,13 @@ describe('menCe endpoints', () => {
     const rain = DREAM_BOOK.find((entry) => entry.dream === '下雨')!
     expect(reply.body.data).toEqual({
       dreamList: [
-        { dream: '下雨', pic: '/media/menCe/sky.svg', first: `号码：${rain.numbers.join(' ')}`, second: '主财源滚滚', sourcebook: '天象篇' },
+        {
+          dream: '下雨',
+          pic: '/media/menCe/sky.svg',
+          first: `号码：${rain.numbers.join(' ')}`,
+          second: '主财源滚滚',
+          sourcebook: '天象篇',
+        },
         expect.objectContaining({ dream: '捡钱', sourcebook: '活动篇' }),
       ],
     })

@@ -27,8 +27,18 @@ function chapterPicture(chapter: (typeof CHAPTERS)[number]): string {
 
 export async function menCeRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/menCe/kjMenCe', async () => {
-    const sevenStar = await app.db.selectFrom('seven_star_draws').select('digits').orderBy('draw_date', 'desc').limit(1).executeTakeFirst()
-    const pickFive = await app.db.selectFrom('draws').select('digits').orderBy('draw_date', 'desc').limit(1).executeTakeFirst()
+    const sevenStar = await app.db
+      .selectFrom('seven_star_draws')
+      .select('digits')
+      .orderBy('draw_date', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    const pickFive = await app.db
+      .selectFrom('draws')
+      .select('digits')
+      .orderBy('draw_date', 'desc')
+      .limit(1)
+      .executeTakeFirst()
     if (!sevenStar || !pickFive) throw new ServiceError(FAILURE, '暂无开奖数据')
     const lastQxc = frontFour(sevenStar.digits)
     const lastPlw = frontFour(pickFive.digits)

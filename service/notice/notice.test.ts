@@ -15,19 +15,30 @@ describe('api/notice/homePage', () => {
   })
 
   it('never answers the common questions, even when they are the newest', async () => {
-    await service.db.updateTable('notices').set({ created_at: '2026-12-22 23:00:00' }).where('id', '=', QUESTIONS_NOTICE_ID).execute()
+    await service.db
+      .updateTable('notices')
+      .set({ created_at: '2026-12-22 23:00:00' })
+      .where('id', '=', QUESTIONS_NOTICE_ID)
+      .execute()
     expect(await homeNotice()).toMatchObject({ noticeId: 5 })
   })
 
   it('answers a notice added later', async () => {
-    await service.db.insertInto('notices').values({ title: '元旦开奖安排', content: '<p>照常开奖。</p>', created_at: '2026-12-22 18:00:00' }).execute()
+    await service.db
+      .insertInto('notices')
+      .values({ title: '元旦开奖安排', content: '<p>照常开奖。</p>', created_at: '2026-12-22 18:00:00' })
+      .execute()
     expect(await homeNotice()).toEqual({ noticeId: 6, noticeTitle: '元旦开奖安排' })
   })
 })
 
 describe('the common questions', () => {
   it('are notice 4, written as HTML with paragraphs, a list and bold text', async () => {
-    const questions = await service.db.selectFrom('notices').selectAll().where('id', '=', QUESTIONS_NOTICE_ID).executeTakeFirstOrThrow()
+    const questions = await service.db
+      .selectFrom('notices')
+      .selectAll()
+      .where('id', '=', QUESTIONS_NOTICE_ID)
+      .executeTakeFirstOrThrow()
     expect(questions.title).toBe('常见问题')
     expect(questions.content).toMatch(/<p>.*<ul>\s*<li>.*<\/li>.*<\/ul>/s)
     expect(questions.content).toContain('<strong>')

@@ -36,16 +36,25 @@ function consecutivePairs(digits: number[]): string[] {
 }
 
 /** The classic trend grid: each draw's row marks the value that came up and counts the misses of the others. */
-function trendCells<V>(all: DrawDigits[], values: readonly V[], valueOf: (draw: DrawDigits) => V, className = 'hit'): Cell[][] {
+function trendCells<V>(
+  all: DrawDigits[],
+  values: readonly V[],
+  valueOf: (draw: DrawDigits) => V,
+  className = 'hit',
+): Cell[][] {
   const rows = omissionRows(all, values, valueOf).slice(-TREND_DRAWS)
   return rows.map((row) =>
-    row.map((miss, i) => (miss === 0 ? { content: String(values[i]), className } : { content: miss, className: 'miss' })),
+    row.map((miss, i) =>
+      miss === 0 ? { content: String(values[i]), className } : { content: miss, className: 'miss' },
+    ),
   )
 }
 
 function basicTrend(draws: DrawDigits[]): Html {
   const recent = draws.slice(-TREND_DRAWS)
-  const perPlace = PLACES.map((_, place) => trendCells(draws, DIGITS, (draw) => digitsOf(draw)[place], place % 2 ? 'hit-alt' : 'hit'))
+  const perPlace = PLACES.map((_, place) =>
+    trendCells(draws, DIGITS, (draw) => digitsOf(draw)[place], place % 2 ? 'hit-alt' : 'hit'),
+  )
   return table(
     [
       ['期号', '开奖号码', ...PLACES.map((place) => ({ content: place, colspan: 10 }))],
@@ -66,7 +75,9 @@ function formTrend(test: (digit: number) => boolean, yes: string, no: string) {
         return [
           issueCell(draw),
           draw.digits,
-          ...digits.map((digit) => (test(digit) ? { content: yes, className: 'hit' } : { content: no, className: 'hit-alt' })),
+          ...digits.map((digit) =>
+            test(digit) ? { content: yes, className: 'hit' } : { content: no, className: 'hit-alt' },
+          ),
           `${yesCount}:${5 - yesCount}`,
         ]
       }),
@@ -94,14 +105,21 @@ function consecutiveTrend(draws: DrawDigits[]): Html {
         issueCell(draw),
         draw.digits,
         pairs.length,
-        ...CONSECUTIVE.map((pair): Cell => (pairs.includes(pair) ? { content: pair, className: 'hit' } : { content: '', className: 'miss' })),
+        ...CONSECUTIVE.map((pair): Cell =>
+          pairs.includes(pair) ? { content: pair, className: 'hit' } : { content: '', className: 'miss' },
+        ),
       ]
     }),
   )
 }
 
 /** An omission table over the whole history: current and longest omission and the draws it came up in. */
-function omissionTable<V>(label: string, values: readonly V[], valueOf: (draw: DrawDigits) => V | V[], name: (value: V) => Content) {
+function omissionTable<V>(
+  label: string,
+  values: readonly V[],
+  valueOf: (draw: DrawDigits) => V | V[],
+  name: (value: V) => Content,
+) {
   return (draws: DrawDigits[]): Html =>
     table(
       [[label, '当前遗漏', '最大遗漏', '出现次数']],
@@ -115,7 +133,12 @@ function omissionTable<V>(label: string, values: readonly V[], valueOf: (draw: D
 }
 
 function placeOmissions(draws: DrawDigits[]): Html {
-  return join(PLACES.flatMap((place, i) => [el('h2', '', place), omissionTable('号码', DIGITS, (draw) => digitsOf(draw)[i], String)(draws)]))
+  return join(
+    PLACES.flatMap((place, i) => [
+      el('h2', '', place),
+      omissionTable('号码', DIGITS, (draw) => digitsOf(draw)[i], String)(draws),
+    ]),
+  )
 }
 
 function sumParity(draws: DrawDigits[]): Html {
@@ -125,7 +148,14 @@ function sumParity(draws: DrawDigits[]): Html {
     el('h2', '', `近${TREND_DRAWS}期`),
     table(
       [['期号', '开奖号码', '和值', '奇偶']],
-      draws.slice(-TREND_DRAWS).map((draw) => [issueCell(draw), draw.digits, sumOf(digitsOf(draw)), { content: parity(draw), className: parity(draw) === '奇' ? 'hit' : 'hit-alt' }]),
+      draws
+        .slice(-TREND_DRAWS)
+        .map((draw) => [
+          issueCell(draw),
+          draw.digits,
+          sumOf(digitsOf(draw)),
+          { content: parity(draw), className: parity(draw) === '奇' ? 'hit' : 'hit-alt' },
+        ]),
     ),
   ])
 }
@@ -151,8 +181,16 @@ export const CHART_PAGES: readonly ChartPage[] = [
     title: '奇偶遗漏',
     body: omissionTable('奇偶比', COUNTS, (draw) => countOf(digitsOf(draw), isOdd), ratio),
   },
-  { path: 'plw/omit/inc/hzyl_hz.php', title: '和值遗漏', body: omissionTable('和值', SUMS, (draw) => sumOf(digitsOf(draw)), String) },
-  { path: 'plw/omit/inc/kdyl.php', title: '跨度遗漏', body: omissionTable('跨度', DIGITS, (draw) => spanOf(digitsOf(draw)), String) },
+  {
+    path: 'plw/omit/inc/hzyl_hz.php',
+    title: '和值遗漏',
+    body: omissionTable('和值', SUMS, (draw) => sumOf(digitsOf(draw)), String),
+  },
+  {
+    path: 'plw/omit/inc/kdyl.php',
+    title: '跨度遗漏',
+    body: omissionTable('跨度', DIGITS, (draw) => spanOf(digitsOf(draw)), String),
+  },
   {
     path: 'plw/omit/inc/zhyl_zhs.php',
     title: '质合遗漏',
@@ -164,7 +202,12 @@ export const CHART_PAGES: readonly ChartPage[] = [
 export function chartPageBody(chart: ChartPage, draws: DrawDigits[]): Content[] {
   const newest = draws.at(-1)
   const note = newest ? `数据截至第${newest.issue}期，共${draws.length}期` : '暂无开奖数据'
-  return [el('h1', '', `排列五${chart.title}`), el('p', 'note', note), chart.body(draws), el('p', 'note', link('/outside/chart/', '全部走势图'))]
+  return [
+    el('h1', '', `排列五${chart.title}`),
+    el('p', 'note', note),
+    chart.body(draws),
+    el('p', 'note', link('/outside/chart/', '全部走势图')),
+  ]
 }
 
 export function chartIndexBody(): Content[] {

@@ -3,7 +3,8 @@
 
 export const PAGE_POLICY = "default-src 'none'; style-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'"
 /** The customer-service chat runs its own script, and nothing more. */
-export const CHAT_PAGE_POLICY = "default-src 'none'; style-src 'self'; script-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'"
+export const CHAT_PAGE_POLICY =
+  "default-src 'none'; style-src 'self'; script-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'"
 export const IMAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'"
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
@@ -39,7 +40,11 @@ export interface Cell {
 }
 
 const cellOf = (tag: 'td' | 'th', cell: Content | Cell): string => {
-  const { content, className = '', colspan } = typeof cell === 'object' && !(cell instanceof Html) ? cell : { content: cell }
+  const {
+    content,
+    className = '',
+    colspan,
+  } = typeof cell === 'object' && !(cell instanceof Html) ? cell : { content: cell }
   const attributes = (className ? ` class="${escapeHtml(className)}"` : '') + (colspan ? ` colspan="${colspan}"` : '')
   return `<${tag}${attributes}>${render(content)}</${tag}>`
 }

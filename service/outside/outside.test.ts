@@ -29,29 +29,36 @@ const CLIENT_CHARTS = [
 ]
 
 describe('the chart site', () => {
-  it.each(CLIENT_CHARTS)('answers %s at %s as an HTML table of the stored draws under a strict policy', async (title, path) => {
-    for (const url of [`/outside/chart/${path}`, `/outside/chart//${path}`]) {
-      const reply = await get(url)
-      expect(reply.statusCode).toBe(200)
-      expect(reply.headers['content-type']).toBe('text/html; charset=utf-8')
-      expect(reply.headers['content-security-policy']).toContain("default-src 'none'")
-      expect(reply.headers['content-security-policy']).not.toContain('script-src')
-      expect(reply.body).toContain(`<h1>排列五${title}</h1>`)
-      expect(reply.body).toContain('数据截至第26348期，共705期')
-      expect(reply.body).toContain('<table>')
-      expect(reply.body).not.toContain('<script')
-    }
-  })
+  it.each(CLIENT_CHARTS)(
+    'answers %s at %s as an HTML table of the stored draws under a strict policy',
+    async (title, path) => {
+      for (const url of [`/outside/chart/${path}`, `/outside/chart//${path}`]) {
+        const reply = await get(url)
+        expect(reply.statusCode).toBe(200)
+        expect(reply.headers['content-type']).toBe('text/html; charset=utf-8')
+        expect(reply.headers['content-security-policy']).toContain("default-src 'none'")
+        expect(reply.headers['content-security-policy']).not.toContain('script-src')
+        expect(reply.body).toContain(`<h1>排列五${title}</h1>`)
+        expect(reply.body).toContain('数据截至第26348期，共705期')
+        expect(reply.body).toContain('<table>')
+        expect(reply.body).not.toContain('<script')
+      }
+    },
+  )
 
   it('lists every chart on its front page', async () => {
     const reply = await get('/outside/chart/')
-    for (const [title, path] of CLIENT_CHARTS) expect(reply.body).toContain(`<a href="/outside/chart/${path}">${title}</a>`)
+    for (const [title, path] of CLIENT_CHARTS)
+      expect(reply.body).toContain(`<a href="/outside/chart/${path}">${title}</a>`)
     expect(CHART_PAGES).toHaveLength(CLIENT_CHARTS.length)
   })
 
-  it.each(['/outside/chart/plw/zoushi/inc/other.php', '/outside/chart/../../api/award/awardNew'])('answers 404 for %s', async (url) => {
-    expect((await get(url)).statusCode).toBe(404)
-  })
+  it.each(['/outside/chart/plw/zoushi/inc/other.php', '/outside/chart/../../api/award/awardNew'])(
+    'answers 404 for %s',
+    async (url) => {
+      expect((await get(url)).statusCode).toBe(404)
+    },
+  )
 
   describe('on three hand-checked draws', () => {
     let fixture: TestService
@@ -68,7 +75,8 @@ describe('the chart site', () => {
         .execute()
     })
     afterAll(() => fixture.close())
-    const chart = async (path: string) => (await fixture.app.inject({ method: 'GET', url: `/outside/chart/${path}` })).body
+    const chart = async (path: string) =>
+      (await fixture.app.inject({ method: 'GET', url: `/outside/chart/${path}` })).body
 
     it.each([
       // span, current omission (0 marks the newest draw), longest omission, draws
@@ -81,9 +89,18 @@ describe('the chart site', () => {
       // odd counts 5, 0, 3
       ['plw/omit/inc/joyl_jogs.php', '<tr><td>3:2</td><td class="now">0</td><td>2</td><td>1</td></tr>'],
       // the head digits 1, 0, 1: in the third row 0 was last seen one draw ago, 1 comes up
-      ['plw/zoushi/inc/jbzs.php', '<td class="issue">26003</td><td>13502</td><td class="miss">1</td><td class="hit">1</td><td class="miss">3</td>'],
-      ['plw/zoushi/inc/dxzs.php', '<td class="issue">26003</td><td>13502</td><td class="hit-alt">小</td><td class="hit-alt">小</td><td class="hit">大</td>'],
-      ['plw/zoushi/inc/lhfb.php', '<td class="issue">26003</td><td>13502</td><td>3</td><td class="hit">01</td><td class="hit">12</td><td class="hit">23</td>'],
+      [
+        'plw/zoushi/inc/jbzs.php',
+        '<td class="issue">26003</td><td>13502</td><td class="miss">1</td><td class="hit">1</td><td class="miss">3</td>',
+      ],
+      [
+        'plw/zoushi/inc/dxzs.php',
+        '<td class="issue">26003</td><td>13502</td><td class="hit-alt">小</td><td class="hit-alt">小</td><td class="hit">大</td>',
+      ],
+      [
+        'plw/zoushi/inc/lhfb.php',
+        '<td class="issue">26003</td><td>13502</td><td>3</td><td class="hit">01</td><td class="hit">12</td><td class="hit">23</td>',
+      ],
     ])('%s holds %s', async (path, row) => {
       expect(await chart(path)).toContain(row)
     })
@@ -133,7 +150,10 @@ describe('the live draw, the chat and the QR images', () => {
     expect(gzh.body).not.toBe(kf.body)
   })
 
-  it.each(['/outside/qr/other.svg', '/outside/qr/__proto__.svg', '/outside/qr/toString.svg', '/outside/qr/gzh.png'])('answers 404 for %s', async (url) => {
-    expect((await get(url)).statusCode).toBe(404)
-  })
+  it.each(['/outside/qr/other.svg', '/outside/qr/__proto__.svg', '/outside/qr/toString.svg', '/outside/qr/gzh.png'])(
+    'answers 404 for %s',
+    async (url) => {
+      expect((await get(url)).statusCode).toBe(404)
+    },
+  )
 })

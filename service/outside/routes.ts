@@ -32,11 +32,16 @@ export async function outsideRoutes(app: FastifyInstance): Promise<void> {
     return sendPage(reply, page('体彩开奖直播', liveDrawBody(newest)))
   })
 
-  app.get('/outside/kf', async (_request, reply) => sendPage(reply, page('数鹿客服', chatBody(), ['/outside/kf.js']), CHAT_PAGE_POLICY))
+  app.get('/outside/kf', async (_request, reply) =>
+    sendPage(reply, page('数鹿客服', chatBody(), ['/outside/kf.js']), CHAT_PAGE_POLICY),
+  )
 
   app.get<{ Params: { file: string } }>('/outside/qr/:file', async (request, reply) => {
     const image = request.params.file.endsWith('.svg') ? qrImage(request.params.file.slice(0, -4)) : undefined
     if (!image) return reply.callNotFound()
-    return reply.type('image/svg+xml').header('content-security-policy', IMAGE_POLICY).send(await image)
+    return reply
+      .type('image/svg+xml')
+      .header('content-security-policy', IMAGE_POLICY)
+      .send(await image)
   })
 }

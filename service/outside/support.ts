@@ -44,7 +44,11 @@ const SEND_FORM = new Html(
 )
 
 export function chatBody(): Content[] {
-  return [el('h1', 'center', '数鹿客服'), el('div', 'chat', el('div', 'bubble', '您好，这里是数鹿客服，请问有什么可以帮您？')), SEND_FORM]
+  return [
+    el('h1', 'center', '数鹿客服'),
+    el('div', 'chat', el('div', 'bubble', '您好，这里是数鹿客服，请问有什么可以帮您？')),
+    SEND_FORM,
+  ]
 }
 
 /** The chat's script: shows what the user sends and a fixed answer, as text. */

@@ -30,7 +30,13 @@ async function accessIssue(db: Db): Promise<string> {
 export async function hasBoardAccess(db: Db, user: User, board: PaidBoard, now: Date): Promise<boolean> {
   if (isRunning(user.super_vip_time_end, now)) return true
   const issue = await accessIssue(db)
-  const row = await db.selectFrom('board_access').select('issue').where('user_id', '=', user.id).where('board', '=', board).where('issue', '=', issue).executeTakeFirst()
+  const row = await db
+    .selectFrom('board_access')
+    .select('issue')
+    .where('user_id', '=', user.id)
+    .where('board', '=', board)
+    .where('issue', '=', issue)
+    .executeTakeFirst()
   return row !== undefined
 }
 

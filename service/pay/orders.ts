@@ -31,7 +31,14 @@ const given = (value: unknown) => value !== undefined && value !== null && value
 
 export async function createOrder(db: Db, user: User, payType: PayType, body: OrderBody, now: Date): Promise<Order> {
   const productId = given(body.productId) ? wholeNumber(body.productId) : 0
-  const base = { order_no: newOrderNo(now), user_id: user.id, pay_type: payType, status: 'pending' as const, created_at: shanghaiDateTime(now), paid_at: null }
+  const base = {
+    order_no: newOrderNo(now),
+    user_id: user.id,
+    pay_type: payType,
+    status: 'pending' as const,
+    created_at: shanghaiDateTime(now),
+    paid_at: null,
+  }
 
   let order: Order
   if (given(body.monthCount)) {
@@ -40,14 +47,30 @@ export async function createOrder(db: Db, user: User, payType: PayType, body: Or
     if (productId !== 0) throw new ServiceError(FAILURE, '升级订单不能选择套餐')
     const quote = upgradeQuote(user, monthCount, now)
     const subject = monthCount === 0 ? '会员升级：一次性升级全部' : `会员升级：升级${monthCount}个月`
-    order = { ...base, kind: 'upgrade', product_id: null, month_count: monthCount, subject, amount_fen: quote.amountFen, quantity: quote.seconds }
+    order = {
+      ...base,
+      kind: 'upgrade',
+      product_id: null,
+      month_count: monthCount,
+      subject,
+      amount_fen: quote.amountFen,
+      quantity: quote.seconds,
+    }
   } else {
     if (Number.isNaN(productId) || productId <= 0) throw new ServiceError(FAILURE, '请选择套餐')
     const product = await findProduct(db, productId)
     if (!product) throw new ServiceError(FAILURE, '套餐不存在')
     // 鹿币 are for members only, whatever screen the order comes from.
     if (product.kind === 'currency' && !hasVip(user, now)) throw membershipRequired()
-    order = { ...base, kind: product.kind, product_id: product.id, month_count: null, subject: product.product_name, amount_fen: product.price_fen, quantity: product.quantity }
+    order = {
+      ...base,
+      kind: product.kind,
+      product_id: product.id,
+      month_count: null,
+      subject: product.product_name,
+      amount_fen: product.price_fen,
+      quantity: product.quantity,
+    }
   }
   await db.insertInto('orders').values(order).execute()
   return order

@@ -25,27 +25,41 @@ const userInfo = async (token: string) => (await service.post('/api/user/getUser
 
 async function order(token: string, body: object, path = '/weChat/pay/getAppPayParams') {
   const reply = await service.post(path, { token, body })
-  return reply.body as { code: number; msg: string; data: { orderNo: string; wxAppPayParams?: Record<string, string>; orderInfo?: string } }
+  return reply.body as {
+    code: number
+    msg: string
+    data: { orderNo: string; wxAppPayParams?: Record<string, string>; orderInfo?: string }
+  }
 }
 
-const pay = (token: string, orderNo: string) => service.post(`/api/sandbox/pay?orderNo=${encodeURIComponent(orderNo)}`, { token })
-const confirmWeChat = async (token: string, orderNo: string) => (await service.post(`/weChat/pay/queryWeChatOrder?orderNo=${encodeURIComponent(orderNo)}`, { token })).body
-const confirmAlipay = async (token: string, orderNo: string) => (await service.post(`/api/alyPay/checkAlyOrderPay?orderNo=${encodeURIComponent(orderNo)}`, { token })).body
+const pay = (token: string, orderNo: string) =>
+  service.post(`/api/sandbox/pay?orderNo=${encodeURIComponent(orderNo)}`, { token })
+const confirmWeChat = async (token: string, orderNo: string) =>
+  (await service.post(`/weChat/pay/queryWeChatOrder?orderNo=${encodeURIComponent(orderNo)}`, { token })).body
+const confirmAlipay = async (token: string, orderNo: string) =>
+  (await service.post(`/api/alyPay/checkAlyOrderPay?orderNo=${encodeURIComponent(orderNo)}`, { token })).body
 
 describe('products', () => {
   it.each([
     ['/api/product/list', [1, '月度会员', '可使用30天会员特权', 19.9]],
     ['/api/product/productPlatformList?type=4', [4, '月度通用会员', '可使用30天全场通用会员', 29.9]],
     ['/api/product/productPlatformList?type=3', [8, '50鹿币套餐', '获得50鹿币，可用于购买50期排行榜查询权限', 5]],
-  ])('%s starts with the plan the screen shows by default', async (path, [mproductId, productName, productDescribe, price]) => {
-    const reply = await service.post(path)
-    const list = reply.body.data as object[]
-    expect(list).toHaveLength(3)
-    expect(list[0]).toEqual({ mproductId, productName, productDescribe, price })
-  })
+  ])(
+    '%s starts with the plan the screen shows by default',
+    async (path, [mproductId, productName, productDescribe, price]) => {
+      const reply = await service.post(path)
+      const list = reply.body.data as object[]
+      expect(list).toHaveLength(3)
+      expect(list[0]).toEqual({ mproductId, productName, productDescribe, price })
+    },
+  )
 
   it('an unknown list type is refused with a message', async () => {
-    expect((await service.post('/api/product/productPlatformList?type=constructor')).body).toEqual({ code: 500, msg: '没有这类套餐', data: null })
+    expect((await service.post('/api/product/productPlatformList?type=constructor')).body).toEqual({
+      code: 500,
+      msg: '没有这类套餐',
+      data: null,
+    })
   })
 })
 
@@ -54,15 +68,27 @@ describe('orders', () => {
     const reply = await order(vipToken, { productId: 1 })
     expect(reply.code).toBe(200)
     expect(reply.data.orderNo).toMatch(/^\d{14}[0-9a-f]{20}$/)
-    expect(reply.data.wxAppPayParams).toMatchObject({ sandboxOrderNo: reply.data.orderNo, sandboxSubject: '月度会员', sandboxAmount: '19.90' })
-    const stored = await service.db.selectFrom('orders').selectAll().where('order_no', '=', reply.data.orderNo).executeTakeFirstOrThrow()
+    expect(reply.data.wxAppPayParams).toMatchObject({
+      sandboxOrderNo: reply.data.orderNo,
+      sandboxSubject: '月度会员',
+      sandboxAmount: '19.90',
+    })
+    const stored = await service.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('order_no', '=', reply.data.orderNo)
+      .executeTakeFirstOrThrow()
     expect(stored).toMatchObject({ kind: 'vip', amount_fen: 1990, quantity: 30, status: 'pending', pay_type: 1 })
   })
 
   it("an Alipay order's text carries the order in biz_content", async () => {
     const reply = await order(vipToken, { productId: 8 }, '/api/alyPay/alyAppPay')
     const fields = new URLSearchParams(reply.data.orderInfo)
-    expect(JSON.parse(fields.get('biz_content')!)).toMatchObject({ out_trade_no: reply.data.orderNo, total_amount: '5.00', subject: '50鹿币套餐' })
+    expect(JSON.parse(fields.get('biz_content')!)).toMatchObject({
+      out_trade_no: reply.data.orderNo,
+      total_amount: '5.00',
+      subject: '50鹿币套餐',
+    })
   })
 
   it('two orders for the same plan get different numbers', async () => {
@@ -105,7 +131,11 @@ describe('payment and confirmation', () => {
     const { data } = await order(plainToken, { productId: 2 }, '/api/alyPay/alyAppPay')
     await pay(plainToken, data.orderNo)
     expect(await confirmAlipay(plainToken, data.orderNo)).toMatchObject({ data: true })
-    expect(await userInfo(plainToken)).toMatchObject({ vipTimeEnd: '2027-03-23 10:00:00', userLevel: 1, isVipTimeEnd: 0 })
+    expect(await userInfo(plainToken)).toMatchObject({
+      vipTimeEnd: '2027-03-23 10:00:00',
+      userLevel: 1,
+      isVipTimeEnd: 0,
+    })
     expect((await service.post('/api/common/checkVip', { token: plainToken })).body.data).toBe(1)
   })
 
@@ -114,7 +144,11 @@ describe('payment and confirmation', () => {
     const coins = await order(vipToken, { productId: 9 })
     await pay(vipToken, general.data.orderNo)
     await pay(vipToken, coins.data.orderNo)
-    expect(await userInfo(vipToken)).toMatchObject({ superVipTimeEnd: '2027-01-22 10:00:00', digiDeerCurrency: 200, vipTimeEnd: '2027-12-22 23:59:59' })
+    expect(await userInfo(vipToken)).toMatchObject({
+      superVipTimeEnd: '2027-01-22 10:00:00',
+      digiDeerCurrency: 200,
+      vipTimeEnd: '2027-12-22 23:59:59',
+    })
   })
 
   it('one order paid, notified and confirmed again and again credits once', async () => {
@@ -135,7 +169,13 @@ describe('payment and confirmation', () => {
       ...Array.from({ length: 5 }, () => confirmWeChat(vipToken, data.orderNo)),
       ...Array.from({ length: 5 }, () => handlePaymentNotification(service.db, notice, new Date())),
     ])
-    expect(outcomes.slice(0, 5).map((reply) => (reply as { data: unknown }).data)).toEqual([true, true, true, true, true])
+    expect(outcomes.slice(0, 5).map((reply) => (reply as { data: unknown }).data)).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+    ])
     expect(outcomes.slice(5).filter((outcome) => outcome === 'paid').length).toBeLessThanOrEqual(1)
     expect((await userInfo(vipToken)).digiDeerCurrency).toBe(150)
   })
@@ -163,7 +203,9 @@ describe('payment and confirmation', () => {
     ['the other platform', { payType: 2 as const, amountFen: 500 }],
   ])('a notice for %s is refused and credits nothing', async (_, notice) => {
     const { data } = await order(vipToken, { productId: 8 })
-    expect(await handlePaymentNotification(service.db, { orderNo: data.orderNo, ...notice }, new Date())).toBe('refused')
+    expect(await handlePaymentNotification(service.db, { orderNo: data.orderNo, ...notice }, new Date())).toBe(
+      'refused',
+    )
     expect((await confirmWeChat(vipToken, data.orderNo)).data).toBe(false)
     expect((await userInfo(vipToken)).digiDeerCurrency).toBe(100)
   })
@@ -184,7 +226,9 @@ describe('payment and confirmation', () => {
     } finally {
       afterPaidEffects.pop()
     }
-    expect(await service.db.selectFrom('orders').select('status').where('order_no', '=', data.orderNo).executeTakeFirst()).toEqual({ status: 'pending' })
+    expect(
+      await service.db.selectFrom('orders').select('status').where('order_no', '=', data.orderNo).executeTakeFirst(),
+    ).toEqual({ status: 'pending' })
     expect((await userInfo(vipToken)).digiDeerCurrency).toBe(100)
     // the platform holds the payment, so the next confirmation settles it
     expect((await confirmWeChat(vipToken, data.orderNo)).data).toBe(true)
@@ -193,7 +237,8 @@ describe('payment and confirmation', () => {
 })
 
 describe('upgrade', () => {
-  const quote = async (token: string, monthCount: string) => (await service.post(`/api/vip/upgradeVipInfo?monthCount=${monthCount}`, { token })).body
+  const quote = async (token: string, monthCount: string) =>
+    (await service.post(`/api/vip/upgradeVipInfo?monthCount=${monthCount}`, { token })).body
 
   it.each([
     ['1', 10, '升级1个月：30天高级会员时间转为全场通用会员', '需补差价10元（每30天10元）'],
@@ -204,7 +249,10 @@ describe('upgrade', () => {
 
   it('all remaining VIP time is priced by the time that remains', async () => {
     // 2026-12-23 10:00 to 2027-12-22 23:59:59 is 364 days and almost 14 hours
-    expect((await quote(vipToken, '0')).data).toMatchObject({ payMoney: 121.53, descStr1: '一次性升级：剩余365天高级会员时间全部转为全场通用会员' })
+    expect((await quote(vipToken, '0')).data).toMatchObject({
+      payMoney: 121.53,
+      descStr1: '一次性升级：剩余365天高级会员时间全部转为全场通用会员',
+    })
   })
 
   it.each([
@@ -217,19 +265,38 @@ describe('upgrade', () => {
 
   it('a paid upgrade moves the VIP time into the general membership', async () => {
     const { data } = await order(vipToken, { productId: 0, monthCount: 2 })
-    expect(await service.db.selectFrom('orders').select(['kind', 'amount_fen']).where('order_no', '=', data.orderNo).executeTakeFirst()).toEqual({ kind: 'upgrade', amount_fen: 2000 })
+    expect(
+      await service.db
+        .selectFrom('orders')
+        .select(['kind', 'amount_fen'])
+        .where('order_no', '=', data.orderNo)
+        .executeTakeFirst(),
+    ).toEqual({ kind: 'upgrade', amount_fen: 2000 })
     await pay(vipToken, data.orderNo)
-    expect(await userInfo(vipToken)).toMatchObject({ vipTimeEnd: '2027-10-23 23:59:59', superVipTimeEnd: '2027-02-21 10:00:00' })
+    expect(await userInfo(vipToken)).toMatchObject({
+      vipTimeEnd: '2027-10-23 23:59:59',
+      superVipTimeEnd: '2027-02-21 10:00:00',
+    })
   })
 })
 
 describe('payment platforms', () => {
   it('beside a real platform the sandbox sheet pays nothing', async () => {
-    const real = await startTestService({ paymentProviders: { 1: { appPayParams: () => ({}), paidAmount: async () => null }, 2: { appPayParams: () => '', paidAmount: async () => null } } })
+    const real = await startTestService({
+      paymentProviders: {
+        1: { appPayParams: () => ({}), paidAmount: async () => null },
+        2: { appPayParams: () => '', paidAmount: async () => null },
+      },
+    })
     try {
       const token = await real.signIn(DEMO_USERS.vip.phone)
-      const { orderNo } = (await real.post('/weChat/pay/getAppPayParams', { token, body: { productId: 8 } })).body.data as { orderNo: string }
-      expect((await real.post(`/api/sandbox/pay?orderNo=${orderNo}`, { token })).body).toEqual({ code: 500, msg: '沙箱支付未开启', data: null })
+      const { orderNo } = (await real.post('/weChat/pay/getAppPayParams', { token, body: { productId: 8 } })).body
+        .data as { orderNo: string }
+      expect((await real.post(`/api/sandbox/pay?orderNo=${orderNo}`, { token })).body).toEqual({
+        code: 500,
+        msg: '沙箱支付未开启',
+        data: null,
+      })
       expect((await real.post(`/weChat/pay/queryWeChatOrder?orderNo=${orderNo}`, { token })).body.data).toBe(false)
     } finally {
       await real.close()

@@ -8,9 +8,15 @@ import type { PayType } from './tables.ts'
 import { upgradeChoice, upgradeQuote } from './upgrade.ts'
 
 const orderBody = { body: { type: 'object', properties: { productId: {}, monthCount: {} } } } as const
-const orderNoQuery = { querystring: { type: 'object', properties: { orderNo: { type: 'string', maxLength: 64 } } } } as const
-const monthCountQuery = { querystring: { type: 'object', properties: { monthCount: { type: 'string', maxLength: 4 } } } } as const
-const platformOrderQuery = { querystring: { type: 'object', properties: { platformOrderId: { type: 'string', maxLength: 8 } } } } as const
+const orderNoQuery = {
+  querystring: { type: 'object', properties: { orderNo: { type: 'string', maxLength: 64 } } },
+} as const
+const monthCountQuery = {
+  querystring: { type: 'object', properties: { monthCount: { type: 'string', maxLength: 4 } } },
+} as const
+const platformOrderQuery = {
+  querystring: { type: 'object', properties: { platformOrderId: { type: 'string', maxLength: 8 } } },
+} as const
 
 export async function payRoutes(app: FastifyInstance): Promise<void> {
   const orderRoute = (path: string, payType: PayType, reply: (params: unknown, orderNo: string) => object) =>
@@ -42,7 +48,13 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
       const { user } = await requireUser(request)
       const orderNo = request.query.orderNo ?? ''
       const owned = () =>
-        app.db.selectFrom('orders').select(['status', 'amount_fen']).where('order_no', '=', orderNo).where('user_id', '=', user.id).where('pay_type', '=', payType).executeTakeFirst()
+        app.db
+          .selectFrom('orders')
+          .select(['status', 'amount_fen'])
+          .where('order_no', '=', orderNo)
+          .where('user_id', '=', user.id)
+          .where('pay_type', '=', payType)
+          .executeTakeFirst()
       const order = await owned()
       if (!order) return ok(false)
       if (order.status === 'paid') return ok(true)
@@ -55,19 +67,27 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
   confirmRoute('/weChat/pay/queryWeChatOrder', 1)
   confirmRoute('/api/alyPay/checkAlyOrderPay', 2)
 
-  app.post<{ Querystring: { monthCount?: string } }>('/api/vip/upgradeVipInfo', { schema: monthCountQuery }, async (request) => {
-    const { user } = await requireUser(request)
-    const monthCount = upgradeChoice(request.query.monthCount)
-    if (monthCount === null) throw new ServiceError(FAILURE, '没有这个升级套餐')
-    const quote = upgradeQuote(user, monthCount, app.now())
-    return ok({ payMoney: quote.amountFen / 100, descStr1: quote.descStr1, descStr2: quote.descStr2 })
-  })
+  app.post<{ Querystring: { monthCount?: string } }>(
+    '/api/vip/upgradeVipInfo',
+    { schema: monthCountQuery },
+    async (request) => {
+      const { user } = await requireUser(request)
+      const monthCount = upgradeChoice(request.query.monthCount)
+      if (monthCount === null) throw new ServiceError(FAILURE, '没有这个升级套餐')
+      const quote = upgradeQuote(user, monthCount, app.now())
+      return ok({ payMoney: quote.amountFen / 100, descStr1: quote.descStr1, descStr2: quote.descStr2 })
+    },
+  )
 
-  app.post<{ Querystring: { platformOrderId?: string } }>('/api/pay/payPlatformOrder', { schema: platformOrderQuery }, async (request) => {
-    const { user } = await requireUser(request)
-    const board = PLATFORM_ORDERS.get(Number(request.query.platformOrderId))
-    if (!board) throw new ServiceError(FAILURE, '没有这个购买项目')
-    await buyBoardAccess(app.db, user, board, app.now())
-    return ok(1)
-  })
+  app.post<{ Querystring: { platformOrderId?: string } }>(
+    '/api/pay/payPlatformOrder',
+    { schema: platformOrderQuery },
+    async (request) => {
+      const { user } = await requireUser(request)
+      const board = PLATFORM_ORDERS.get(Number(request.query.platformOrderId))
+      if (!board) throw new ServiceError(FAILURE, '没有这个购买项目')
+      await buyBoardAccess(app.db, user, board, app.now())
+      return ok(1)
+    },
+  )
 }

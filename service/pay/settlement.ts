@@ -27,23 +27,45 @@ const DAY_SECONDS = 24 * 60 * 60
 /** Credits what the order bought to the order's own user. */
 export async function creditPurchase(trx: Db, order: Order, now: Date): Promise<void> {
   // Locked: two orders of one user settling at once in two processes must not both extend the same old end.
-  const user = await forUpdate(trx, trx.selectFrom('users').selectAll().where('id', '=', order.user_id)).executeTakeFirstOrThrow()
+  const user = await forUpdate(
+    trx,
+    trx.selectFrom('users').selectAll().where('id', '=', order.user_id),
+  ).executeTakeFirstOrThrow()
   const users = trx.updateTable('users').where('id', '=', order.user_id)
   switch (order.kind) {
     case 'vip':
-      await users.set({ vip_time_end: extendedTimeEnd(user.vip_time_end, order.quantity * DAY_SECONDS, now), vip_is_gift: 0, user_level: 1 }).execute()
+      await users
+        .set({
+          vip_time_end: extendedTimeEnd(user.vip_time_end, order.quantity * DAY_SECONDS, now),
+          vip_is_gift: 0,
+          user_level: 1,
+        })
+        .execute()
       return
     case 'general':
-      await users.set({ super_vip_time_end: extendedTimeEnd(user.super_vip_time_end, order.quantity * DAY_SECONDS, now), user_level: 1 }).execute()
+      await users
+        .set({
+          super_vip_time_end: extendedTimeEnd(user.super_vip_time_end, order.quantity * DAY_SECONDS, now),
+          user_level: 1,
+        })
+        .execute()
       return
     case 'currency':
       await users.set((eb) => ({ digi_deer_currency: eb('digi_deer_currency', '+', order.quantity) })).execute()
       return
     case 'upgrade': {
       // The VIP time moved is taken off its end, which never falls before now.
-      const vipEnd = isRunning(user.vip_time_end, now) ? fromShanghaiDateTime(user.vip_time_end!).getTime() : now.getTime()
+      const vipEnd = isRunning(user.vip_time_end, now)
+        ? fromShanghaiDateTime(user.vip_time_end!).getTime()
+        : now.getTime()
       const shortened = shanghaiDateTime(new Date(Math.max(now.getTime(), vipEnd - order.quantity * 1000)))
-      await users.set({ vip_time_end: shortened, super_vip_time_end: extendedTimeEnd(user.super_vip_time_end, order.quantity, now), user_level: 1 }).execute()
+      await users
+        .set({
+          vip_time_end: shortened,
+          super_vip_time_end: extendedTimeEnd(user.super_vip_time_end, order.quantity, now),
+          user_level: 1,
+        })
+        .execute()
       return
     }
   }

@@ -29,14 +29,23 @@ export function upgradeChoice(value: unknown): number | null {
 }
 
 export function upgradeQuote(user: User, monthCount: number, now: Date): UpgradeQuote {
-  const remaining = isRunning(user.vip_time_end, now) ? Math.floor((fromShanghaiDateTime(user.vip_time_end!).getTime() - now.getTime()) / 1000) : 0
+  const remaining = isRunning(user.vip_time_end, now)
+    ? Math.floor((fromShanghaiDateTime(user.vip_time_end!).getTime() - now.getTime()) / 1000)
+    : 0
   if (remaining <= 0) throw new ServiceError(FAILURE, '您当前没有可升级的高级会员时间')
   const seconds = monthCount === 0 ? remaining : monthCount * MONTH_SECONDS
-  if (seconds > remaining) throw new ServiceError(FAILURE, `您的高级会员剩余时间不足${monthCount}个月，请选择其他升级套餐`)
+  if (seconds > remaining)
+    throw new ServiceError(FAILURE, `您的高级会员剩余时间不足${monthCount}个月，请选择其他升级套餐`)
   const amountFen = Math.ceil((seconds * UPGRADE_FEN_PER_MONTH) / MONTH_SECONDS)
   const descStr1 =
     monthCount === 0
       ? `一次性升级：剩余${Math.ceil(seconds / DAY_SECONDS)}天高级会员时间全部转为全场通用会员`
       : `升级${monthCount}个月：${monthCount * 30}天高级会员时间转为全场通用会员`
-  return { monthCount, seconds, amountFen, descStr1, descStr2: `需补差价${amountFen / 100}元（每30天${UPGRADE_FEN_PER_MONTH / 100}元）` }
+  return {
+    monthCount,
+    seconds,
+    amountFen,
+    descStr1,
+    descStr2: `需补差价${amountFen / 100}元（每30天${UPGRADE_FEN_PER_MONTH / 100}元）`,
+  }
 }

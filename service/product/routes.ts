@@ -14,7 +14,12 @@ export interface ProductReply {
 export const yuan = (fen: number): number => fen / 100
 
 export function productReply(product: Product): ProductReply {
-  return { mproductId: product.id, productName: product.product_name, productDescribe: product.product_describe, price: yuan(product.price_fen) }
+  return {
+    mproductId: product.id,
+    productName: product.product_name,
+    productDescribe: product.product_describe,
+    price: yuan(product.price_fen),
+  }
 }
 
 export async function productsOf(db: Db, kind: ProductKind): Promise<Product[]> {
@@ -26,16 +31,23 @@ export async function findProduct(db: Db, id: number): Promise<Product | undefin
 }
 
 /** `productPlatformList?type=`: 3 the 鹿币 packs, 4 the general-membership plans. */
-const PLATFORM_LIST_KINDS = new Map<string, ProductKind>([['3', 'currency'], ['4', 'general']])
+const PLATFORM_LIST_KINDS = new Map<string, ProductKind>([
+  ['3', 'currency'],
+  ['4', 'general'],
+])
 
 const typeQuery = { querystring: { type: 'object', properties: { type: { type: 'string', maxLength: 20 } } } } as const
 
 export async function productRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/product/list', async () => ok((await productsOf(app.db, 'vip')).map(productReply)))
 
-  app.post<{ Querystring: { type?: string } }>('/api/product/productPlatformList', { schema: typeQuery }, async (request) => {
-    const kind = PLATFORM_LIST_KINDS.get(request.query.type ?? '')
-    if (!kind) throw new ServiceError(FAILURE, '没有这类套餐')
-    return ok((await productsOf(app.db, kind)).map(productReply))
-  })
+  app.post<{ Querystring: { type?: string } }>(
+    '/api/product/productPlatformList',
+    { schema: typeQuery },
+    async (request) => {
+      const kind = PLATFORM_LIST_KINDS.get(request.query.type ?? '')
+      if (!kind) throw new ServiceError(FAILURE, '没有这类套餐')
+      return ok((await productsOf(app.db, kind)).map(productReply))
+    },
+  )
 }

@@ -67,8 +67,12 @@ describe('who may ask', () => {
 
 describe('masters of a category', () => {
   it('lists the masters of 头尾 in the order of its 10-issue board, whichever name is sent', async () => {
-    const board = (await service.post('/api/digiDeer/queryMasterRank', { token: tokens.plain, body: { queryStr: 'tou_wei' } })).body.data as { masterId: number }[]
-    const byName = (await data('/api/robot/apiQueryMasterNameByStr_v3', { queryStr: '头尾' })) as unknown as { robotMasterId: number }[]
+    const board = (
+      await service.post('/api/digiDeer/queryMasterRank', { token: tokens.plain, body: { queryStr: 'tou_wei' } })
+    ).body.data as { masterId: number }[]
+    const byName = (await data('/api/robot/apiQueryMasterNameByStr_v3', { queryStr: '头尾' })) as unknown as {
+      robotMasterId: number
+    }[]
     expect(byName.length).toBeGreaterThan(5)
     expect(byName.map((entry) => entry.robotMasterId)).toEqual(board.map((row) => row.masterId))
     expect(await data('/api/robot/apiQueryMasterNameByStr_v3', { queryStr: 'tou_wei' })).toEqual(byName)
@@ -82,22 +86,48 @@ describe('masters of a category', () => {
 describe('master data', () => {
   it('gives a text master its predictions for the next issue as text, without images', async () => {
     const reply = await data(`/api/robot/getMasterData_v1?masterId=${textMaster.id}`)
-    expect(reply).toMatchObject({ showType: 1, dataImgUrl: '', dataHistoryUrl: '', robotMasterId: textMaster.id, robotMasterName: textMaster.master_name })
+    expect(reply).toMatchObject({
+      showType: 1,
+      dataImgUrl: '',
+      dataHistoryUrl: '',
+      robotMasterId: textMaster.id,
+      robotMasterName: textMaster.master_name,
+    })
     const lines = String(reply.dataText).split('\n')
     expect(lines[0]).toBe(`${textMaster.master_name} 第26349期`)
-    const categories = await service.db.selectFrom('master_categories').select('category').where('master_id', '=', textMaster.id).execute()
+    const categories = await service.db
+      .selectFrom('master_categories')
+      .select('category')
+      .where('master_id', '=', textMaster.id)
+      .execute()
     expect(lines).toHaveLength(1 + categories.length)
   })
 
   it('shows "暂未更新" for a category the master has not published for yet', async () => {
-    await service.db.deleteFrom('predictions').where('master_id', '=', textMaster.id).where('issue', '=', '26349').execute()
+    await service.db
+      .deleteFrom('predictions')
+      .where('master_id', '=', textMaster.id)
+      .where('issue', '=', '26349')
+      .execute()
     const reply = await data(`/api/robot/getMasterData_v1?masterId=${textMaster.id}`)
-    expect(String(reply.dataText).split('\n').slice(1).every((line) => line.endsWith('：暂未更新'))).toBe(true)
+    expect(
+      String(reply.dataText)
+        .split('\n')
+        .slice(1)
+        .every((line) => line.endsWith('：暂未更新')),
+    ).toBe(true)
   })
 
   it('appends the 30- and 50-draw records to the detail text, a line per draw and category', async () => {
-    const categories = await service.db.selectFrom('master_categories').select('category').where('master_id', '=', textMaster.id).execute()
-    for (const [path, window] of [['getMasterDataByIdVip', 30], ['getMasterData50', 50]] as const) {
+    const categories = await service.db
+      .selectFrom('master_categories')
+      .select('category')
+      .where('master_id', '=', textMaster.id)
+      .execute()
+    for (const [path, window] of [
+      ['getMasterDataByIdVip', 30],
+      ['getMasterData50', 50],
+    ] as const) {
       const text = String((await data(`/api/robot/${path}?masterId=${textMaster.id}`)).dataText)
       expect(text).toContain(`${textMaster.master_name} 近${window}期记录`)
       expect(text.match(/^\d{5}期 开\d{5} .+ [中错]$/gm)).toHaveLength(window * categories.length)
@@ -132,12 +162,20 @@ describe('master data', () => {
   })
 
   it('draws a name as text, never as markup', async () => {
-    await service.db.updateTable('masters').set({ master_name: '<b>"大师"&</b>' }).where('id', '=', imageMaster.id).execute()
+    await service.db
+      .updateTable('masters')
+      .set({ master_name: '<b>"大师"&</b>' })
+      .where('id', '=', imageMaster.id)
+      .execute()
     const url = String((await data(`/api/robot/getMasterData_v1?masterId=${imageMaster.id}`)).dataImgUrl)
     const image = await getImage(url)
     expect(image.body).toContain('&lt;b&gt;&quot;大师&quot;&amp;&lt;/b&gt;')
     expect(image.body).not.toContain('<b>')
-    await service.db.updateTable('masters').set({ master_name: imageMaster.master_name }).where('id', '=', imageMaster.id).execute()
+    await service.db
+      .updateTable('masters')
+      .set({ master_name: imageMaster.master_name })
+      .where('id', '=', imageMaster.id)
+      .execute()
   })
 
   it.each(['0', '-1', 'abc', '99999', ''])('answers an unknown master id %j with a message', async (id) => {
@@ -150,7 +188,12 @@ describe('search by name', () => {
   const search = (robotMasterName: string) => data('/api/robot/queryMaster', { robotMasterName })
 
   it('answers one text master with its data (dataType 1)', async () => {
-    expect(await search(textMaster.master_name)).toMatchObject({ dataType: 1, showType: 1, robotMasterId: textMaster.id, robotMasterName: textMaster.master_name })
+    expect(await search(textMaster.master_name)).toMatchObject({
+      dataType: 1,
+      showType: 1,
+      robotMasterId: textMaster.id,
+      robotMasterName: textMaster.master_name,
+    })
   })
 
   it('answers one image master with its image (showType 2)', async () => {
@@ -169,16 +212,31 @@ describe('search by name', () => {
   })
 
   it('names at most 20 masters and says that there are more', async () => {
-    const ids = (await service.db.selectFrom('masters').select('id').orderBy('id', 'desc').limit(25).execute()).map((row) => row.id)
-    for (const id of ids) await service.db.updateTable('masters').set({ master_name: `同名测试${id}` }).where('id', '=', id).execute()
+    const ids = (await service.db.selectFrom('masters').select('id').orderBy('id', 'desc').limit(25).execute()).map(
+      (row) => row.id,
+    )
+    for (const id of ids)
+      await service.db
+        .updateTable('masters')
+        .set({ master_name: `同名测试${id}` })
+        .where('id', '=', id)
+        .execute()
     const [heading, ...names] = String((await search('同名测试')).robotMasterName).split('\n')
     expect(heading).toBe('找到20+位大师，请发送完整名称：')
     expect(names).toHaveLength(20)
   })
 
   it('prefers the master whose whole name was sent over masters whose name holds it', async () => {
-    const other = await service.db.selectFrom('masters').select('id').where('id', '!=', textMaster.id).executeTakeFirstOrThrow()
-    await service.db.updateTable('masters').set({ master_name: `${textMaster.master_name}二号` }).where('id', '=', other.id).execute()
+    const other = await service.db
+      .selectFrom('masters')
+      .select('id')
+      .where('id', '!=', textMaster.id)
+      .executeTakeFirstOrThrow()
+    await service.db
+      .updateTable('masters')
+      .set({ master_name: `${textMaster.master_name}二号` })
+      .where('id', '=', other.id)
+      .execute()
     expect(await search(textMaster.master_name)).toMatchObject({ dataType: 1, robotMasterId: textMaster.id })
   })
 

@@ -2,7 +2,16 @@ import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../auth.ts'
 import { membershipRequired, ok } from '../envelope.ts'
 import { findCategory } from '../masters/categories.ts'
-import { FOUND_NONE, FOUND_ONE, FOUND_SEVERAL, matchMasters, NAME_LIST_LIMIT, nameListText, requireIssues, requireMaster } from '../masters/data.ts'
+import {
+  FOUND_NONE,
+  FOUND_ONE,
+  FOUND_SEVERAL,
+  matchMasters,
+  NAME_LIST_LIMIT,
+  nameListText,
+  requireIssues,
+  requireMaster,
+} from '../masters/data.ts'
 import { currentData, recordData } from '../masters/masterData.ts'
 import { hasStatistics, hasVip } from '../user/membership.ts'
 
@@ -12,29 +21,41 @@ const masterQuery = { querystring: { type: 'object', properties: { masterId: { t
 
 export async function robotRoutes(app: FastifyInstance): Promise<void> {
   // The masters of a category, best of the 10-issue board first; a name without masters gets an empty list.
-  app.post<{ Body: { queryStr?: string } }>('/api/robot/apiQueryMasterNameByStr_v3', { schema: categoryBody }, async (request) => {
-    await requireUser(request)
-    const category = findCategory(request.body?.queryStr ?? '')
-    if (!category) return ok([])
-    const issues = await requireIssues(app.db)
-    const rows = await app.db
-      .selectFrom('master_categories as mc')
-      .innerJoin('masters as m', 'm.id', 'mc.master_id')
-      .leftJoin('board_rows as b', (join) =>
-        join.onRef('b.master_id', '=', 'mc.master_id').onRef('b.category', '=', 'mc.category').on('b.board', '=', 'rank10').on('b.issue', '=', issues.drawn),
-      )
-      .select(['m.id as robotMasterId', 'm.master_name as robotMasterName'])
-      .where('mc.category', '=', category.key)
-      .orderBy((eb) => eb.fn.coalesce('b.position', eb.val(1_000_000)))
-      .orderBy('m.id')
-      .execute()
-    return ok(rows)
-  })
+  app.post<{ Body: { queryStr?: string } }>(
+    '/api/robot/apiQueryMasterNameByStr_v3',
+    { schema: categoryBody },
+    async (request) => {
+      await requireUser(request)
+      const category = findCategory(request.body?.queryStr ?? '')
+      if (!category) return ok([])
+      const issues = await requireIssues(app.db)
+      const rows = await app.db
+        .selectFrom('master_categories as mc')
+        .innerJoin('masters as m', 'm.id', 'mc.master_id')
+        .leftJoin('board_rows as b', (join) =>
+          join
+            .onRef('b.master_id', '=', 'mc.master_id')
+            .onRef('b.category', '=', 'mc.category')
+            .on('b.board', '=', 'rank10')
+            .on('b.issue', '=', issues.drawn),
+        )
+        .select(['m.id as robotMasterId', 'm.master_name as robotMasterName'])
+        .where('mc.category', '=', category.key)
+        .orderBy((eb) => eb.fn.coalesce('b.position', eb.val(1_000_000)))
+        .orderBy('m.id')
+        .execute()
+      return ok(rows)
+    },
+  )
 
-  app.post<{ Querystring: { masterId?: string } }>('/api/robot/getMasterData_v1', { schema: masterQuery }, async (request) => {
-    await requireUser(request)
-    return ok(await currentData(app.db, await requireMaster(app.db, request.query.masterId)))
-  })
+  app.post<{ Querystring: { masterId?: string } }>(
+    '/api/robot/getMasterData_v1',
+    { schema: masterQuery },
+    async (request) => {
+      await requireUser(request)
+      return ok(await currentData(app.db, await requireMaster(app.db, request.query.masterId)))
+    },
+  )
 
   // Searching by name is the statistics membership's feature.
   app.post<{ Body: { robotMasterName?: string } }>('/api/robot/queryMaster', { schema: nameBody }, async (request) => {
@@ -43,7 +64,14 @@ export async function robotRoutes(app: FastifyInstance): Promise<void> {
     const text = request.body?.robotMasterName ?? ''
     const found = await matchMasters(app.db, text, NAME_LIST_LIMIT + 1)
     if (found.length === 0) {
-      return ok({ showType: 1, dataType: FOUND_NONE, dataImgUrl: '', dataText: '', robotMasterId: null, robotMasterName: '' })
+      return ok({
+        showType: 1,
+        dataType: FOUND_NONE,
+        dataImgUrl: '',
+        dataText: '',
+        robotMasterId: null,
+        robotMasterName: '',
+      })
     }
     if (found.length > 1) {
       const names = found.slice(0, NAME_LIST_LIMIT).map((master) => master.master_name)
@@ -57,19 +85,34 @@ export async function robotRoutes(app: FastifyInstance): Promise<void> {
       })
     }
     const data = await currentData(app.db, found[0])
-    return ok({ showType: data.showType, dataType: FOUND_ONE, dataImgUrl: data.dataImgUrl, dataText: data.dataText, robotMasterId: data.robotMasterId, robotMasterName: data.robotMasterName })
+    return ok({
+      showType: data.showType,
+      dataType: FOUND_ONE,
+      dataImgUrl: data.dataImgUrl,
+      dataText: data.dataText,
+      robotMasterId: data.robotMasterId,
+      robotMasterName: data.robotMasterName,
+    })
   })
 
   // The detail's data with the master's record; the records are the VIP membership's.
-  app.post<{ Querystring: { masterId?: string } }>('/api/robot/getMasterDataByIdVip', { schema: masterQuery }, async (request) => {
-    const { user } = await requireUser(request)
-    if (!hasVip(user, app.now())) throw membershipRequired()
-    return ok(await recordData(app.db, await requireMaster(app.db, request.query.masterId), 30))
-  })
+  app.post<{ Querystring: { masterId?: string } }>(
+    '/api/robot/getMasterDataByIdVip',
+    { schema: masterQuery },
+    async (request) => {
+      const { user } = await requireUser(request)
+      if (!hasVip(user, app.now())) throw membershipRequired()
+      return ok(await recordData(app.db, await requireMaster(app.db, request.query.masterId), 30))
+    },
+  )
 
-  app.post<{ Querystring: { masterId?: string } }>('/api/robot/getMasterData50', { schema: masterQuery }, async (request) => {
-    const { user } = await requireUser(request)
-    if (!hasVip(user, app.now())) throw membershipRequired()
-    return ok(await recordData(app.db, await requireMaster(app.db, request.query.masterId), 50))
-  })
+  app.post<{ Querystring: { masterId?: string } }>(
+    '/api/robot/getMasterData50',
+    { schema: masterQuery },
+    async (request) => {
+      const { user } = await requireUser(request)
+      if (!hasVip(user, app.now())) throw membershipRequired()
+      return ok(await recordData(app.db, await requireMaster(app.db, request.query.masterId), 50))
+    },
+  )
 }

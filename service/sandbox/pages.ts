@@ -24,7 +24,11 @@ function page(title: string, body: string): string {
 </head><body><main>${body}</main></body></html>`
 }
 
-export function authorizePage(fields: { redirectUri: string; state: string; users: readonly { id: string; name: string }[] }): string {
+export function authorizePage(fields: {
+  redirectUri: string
+  state: string
+  users: readonly { id: string; name: string }[]
+}): string {
   const choices = fields.users
     .map(
       (user, index) =>

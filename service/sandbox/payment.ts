@@ -33,14 +33,38 @@ function wechatParams(order: Order, at: Date): Record<string, string> {
  * the same three fields that the app parameters carry for the sheet.
  */
 function jsapiParams(order: Order, appId: string, at: Date) {
-  const packageStr = new URLSearchParams({ prepay_id: `sandbox-prepay-${order.order_no}`, sandboxOrderNo: order.order_no, sandboxSubject: order.subject, sandboxAmount: amountText(order.amount_fen) }).toString()
-  return { appId, nonceStr: randomBytes(16).toString('hex'), timeStamp: String(Math.floor(at.getTime() / 1000)), packageStr, signType: 'RSA', paySign: 'SANDBOX' }
+  const packageStr = new URLSearchParams({
+    prepay_id: `sandbox-prepay-${order.order_no}`,
+    sandboxOrderNo: order.order_no,
+    sandboxSubject: order.subject,
+    sandboxAmount: amountText(order.amount_fen),
+  }).toString()
+  return {
+    appId,
+    nonceStr: randomBytes(16).toString('hex'),
+    timeStamp: String(Math.floor(at.getTime() / 1000)),
+    packageStr,
+    signType: 'RSA',
+    paySign: 'SANDBOX',
+  }
 }
 
 /** Alipay's signed order text: form fields with the order in `biz_content`. */
 function alipayOrderInfo(order: Order): string {
-  const bizContent = JSON.stringify({ out_trade_no: order.order_no, total_amount: amountText(order.amount_fen), subject: order.subject, product_code: 'QUICK_MSECURITY_PAY' })
-  return new URLSearchParams({ app_id: 'sandbox-alipay-app', method: 'alipay.trade.app.pay', charset: 'utf-8', biz_content: bizContent, sign_type: 'RSA2', sign: 'SANDBOX' }).toString()
+  const bizContent = JSON.stringify({
+    out_trade_no: order.order_no,
+    total_amount: amountText(order.amount_fen),
+    subject: order.subject,
+    product_code: 'QUICK_MSECURITY_PAY',
+  })
+  return new URLSearchParams({
+    app_id: 'sandbox-alipay-app',
+    method: 'alipay.trade.app.pay',
+    charset: 'utf-8',
+    biz_content: bizContent,
+    sign_type: 'RSA2',
+    sign: 'SANDBOX',
+  }).toString()
 }
 
 export function createSandboxPayments(db: Db, now: () => Date, weChatAppId = SANDBOX_WECHAT_APP_ID) {
@@ -48,7 +72,11 @@ export function createSandboxPayments(db: Db, now: () => Date, weChatAppId = SAN
     appPayParams: (order) => (payType === 1 ? wechatParams(order, now()) : alipayOrderInfo(order)),
     ...(payType === 1 ? { jsapiPayParams: (order: Order) => jsapiParams(order, weChatAppId, now()) } : {}),
     async paidAmount(orderNo) {
-      const payment = await db.selectFrom('sandbox_payments').select('amount_fen').where('order_no', '=', orderNo).executeTakeFirst()
+      const payment = await db
+        .selectFrom('sandbox_payments')
+        .select('amount_fen')
+        .where('order_no', '=', orderNo)
+        .executeTakeFirst()
       return payment?.amount_fen ?? null
     },
   })
@@ -58,7 +86,11 @@ export function createSandboxPayments(db: Db, now: () => Date, weChatAppId = SAN
     providers,
     /** The user paid at the platform: recorded once, whatever the notification then does. */
     async recordPayment(order: Pick<Order, 'order_no' | 'amount_fen'>): Promise<void> {
-      await db.insertInto('sandbox_payments').values({ order_no: order.order_no, amount_fen: order.amount_fen, paid_at: shanghaiDateTime(now()) }).onConflict((conflict) => conflict.doNothing()).execute()
+      await db
+        .insertInto('sandbox_payments')
+        .values({ order_no: order.order_no, amount_fen: order.amount_fen, paid_at: shanghaiDateTime(now()) })
+        .onConflict((conflict) => conflict.doNothing())
+        .execute()
     },
     /** The platform's notification of a recorded payment. */
     async notify(order: Pick<Order, 'order_no' | 'pay_type'>): Promise<NoticeOutcome> {

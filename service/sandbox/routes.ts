@@ -2,7 +2,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireUser } from '../auth.ts'
 import { FAILURE, ok, ServiceError } from '../envelope.ts'
 import { LIMITS, take } from '../login/limits.ts'
-import { authorizedPage, authorizePage, badRequestPage, downloadPage, refusedPage, SANDBOX_STYLESHEET, SANDBOX_STYLESHEET_PATH, tutorialPage } from './pages.ts'
+import {
+  authorizedPage,
+  authorizePage,
+  badRequestPage,
+  downloadPage,
+  refusedPage,
+  SANDBOX_STYLESHEET,
+  SANDBOX_STYLESHEET_PATH,
+  tutorialPage,
+} from './pages.ts'
 import { issueSandboxCode, SANDBOX_WECHAT_USERS, sandboxOpenId } from './wechat.ts'
 
 interface AuthorizeFields {
@@ -12,7 +21,10 @@ interface AuthorizeFields {
 }
 
 const text = { type: 'string', maxLength: 2000 } as const
-const authorizeSchema = { type: 'object', properties: { redirect_uri: text, state: text, wechatUser: text, channel: text } } as const
+const authorizeSchema = {
+  type: 'object',
+  properties: { redirect_uri: text, state: text, wechatUser: text, channel: text },
+} as const
 
 /**
  * The redirect may only lead back to this site, as WeChat allows only the official account's
@@ -33,59 +45,86 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
   // Stand-ins run only in demo mode; a production service has none of these pages.
   if (app.mode !== 'demo') return
 
-  app.get(SANDBOX_STYLESHEET_PATH, async (_request, reply) => reply.type('text/css; charset=utf-8').send(SANDBOX_STYLESHEET))
+  app.get(SANDBOX_STYLESHEET_PATH, async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').send(SANDBOX_STYLESHEET),
+  )
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body.toString())))
   })
 
   // The stand-in for WeChat's OAuth page: the user agrees and is sent back with a one-time code.
-  app.get<{ Querystring: AuthorizeFields }>('/outside/wechat/authorize', { schema: { querystring: authorizeSchema } }, async (request, reply) => {
-    const { redirect_uri: redirectUri, state = '' } = request.query
-    reply.type('text/html; charset=utf-8')
-    if (!redirectTarget(request, redirectUri)) return reply.send(badRequestPage('回调地址不在本站'))
-    return reply.send(authorizePage({ redirectUri: redirectUri ?? '', state, users: SANDBOX_WECHAT_USERS }))
-  })
-
-  app.post<{ Body: AuthorizeFields }>('/outside/wechat/authorize', { schema: { body: authorizeSchema } }, async (request, reply) => {
-    const { redirect_uri: redirectUri, state = '', wechatUser = '' } = request.body ?? {}
-    reply.type('text/html; charset=utf-8')
-    const target = redirectTarget(request, redirectUri)
-    if (!target) return reply.send(badRequestPage('回调地址不在本站'))
-    const openId = sandboxOpenId(wechatUser)
-    if (openId === null) return reply.send(badRequestPage('请选择沙箱微信用户'))
-    // Every agreement stores a code: bounded per address, so no stranger can fill the database.
-    if (!(await take(app.db, LIMITS.sandboxAuthorisePerAddress, request.ip, app.now()))) {
-      return reply.send(badRequestPage('操作过于频繁，请稍后再试'))
-    }
-    const code = await issueSandboxCode(app.db, openId, app.now())
-    target.searchParams.set('code', code)
-    if (state !== '') target.searchParams.set('state', state)
-    return reply.redirect(target.toString(), 302)
-  })
-
-  app.get('/outside/wechat/authorized', async (_request, reply) => reply.type('text/html; charset=utf-8').send(authorizedPage()))
-
-  app.get('/outside/wechat/refused', async (_request, reply) => reply.type('text/html; charset=utf-8').send(refusedPage()))
-
-  app.get<{ Querystring: { channel?: string } }>('/outside/tutorial', { schema: { querystring: authorizeSchema } }, async (request, reply) =>
-    reply.type('text/html; charset=utf-8').send(tutorialPage(request.query.channel ?? '')),
+  app.get<{ Querystring: AuthorizeFields }>(
+    '/outside/wechat/authorize',
+    { schema: { querystring: authorizeSchema } },
+    async (request, reply) => {
+      const { redirect_uri: redirectUri, state = '' } = request.query
+      reply.type('text/html; charset=utf-8')
+      if (!redirectTarget(request, redirectUri)) return reply.send(badRequestPage('回调地址不在本站'))
+      return reply.send(authorizePage({ redirectUri: redirectUri ?? '', state, users: SANDBOX_WECHAT_USERS }))
+    },
   )
 
-  app.get<{ Querystring: { channel?: string } }>('/outside/download', { schema: { querystring: authorizeSchema } }, async (request, reply) =>
-    reply.type('text/html; charset=utf-8').send(downloadPage(request.query.channel ?? '')),
+  app.post<{ Body: AuthorizeFields }>(
+    '/outside/wechat/authorize',
+    { schema: { body: authorizeSchema } },
+    async (request, reply) => {
+      const { redirect_uri: redirectUri, state = '', wechatUser = '' } = request.body ?? {}
+      reply.type('text/html; charset=utf-8')
+      const target = redirectTarget(request, redirectUri)
+      if (!target) return reply.send(badRequestPage('回调地址不在本站'))
+      const openId = sandboxOpenId(wechatUser)
+      if (openId === null) return reply.send(badRequestPage('请选择沙箱微信用户'))
+      // Every agreement stores a code: bounded per address, so no stranger can fill the database.
+      if (!(await take(app.db, LIMITS.sandboxAuthorisePerAddress, request.ip, app.now()))) {
+        return reply.send(badRequestPage('操作过于频繁，请稍后再试'))
+      }
+      const code = await issueSandboxCode(app.db, openId, app.now())
+      target.searchParams.set('code', code)
+      if (state !== '') target.searchParams.set('state', state)
+      return reply.redirect(target.toString(), 302)
+    },
+  )
+
+  app.get('/outside/wechat/authorized', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(authorizedPage()),
+  )
+
+  app.get('/outside/wechat/refused', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(refusedPage()),
+  )
+
+  app.get<{ Querystring: { channel?: string } }>(
+    '/outside/tutorial',
+    { schema: { querystring: authorizeSchema } },
+    async (request, reply) => reply.type('text/html; charset=utf-8').send(tutorialPage(request.query.channel ?? '')),
+  )
+
+  app.get<{ Querystring: { channel?: string } }>(
+    '/outside/download',
+    { schema: { querystring: authorizeSchema } },
+    async (request, reply) => reply.type('text/html; charset=utf-8').send(downloadPage(request.query.channel ?? '')),
   )
 
   // "支付" on the client's sandbox payment sheet: the user pays their own order at the stand-in
   // platform, which then notifies the service as a real one would.
-  app.post<{ Querystring: { orderNo?: string } }>('/api/sandbox/pay', { schema: { querystring: { type: 'object', properties: { orderNo: { type: 'string', maxLength: 64 } } } } }, async (request) => {
-    // Only while the sandbox is the payment platform: beside a real one it would mark orders paid for free.
-    if (app.paymentProviders !== app.sandboxPayments.providers) throw new ServiceError(FAILURE, '沙箱支付未开启')
-    const { user } = await requireUser(request)
-    const order = await app.db.selectFrom('orders').selectAll().where('order_no', '=', request.query.orderNo ?? '').where('user_id', '=', user.id).executeTakeFirst()
-    if (!order) throw new ServiceError(FAILURE, '订单不存在')
-    await app.sandboxPayments.recordPayment(order)
-    await app.sandboxPayments.notify(order)
-    return ok(null)
-  })
+  app.post<{ Querystring: { orderNo?: string } }>(
+    '/api/sandbox/pay',
+    { schema: { querystring: { type: 'object', properties: { orderNo: { type: 'string', maxLength: 64 } } } } },
+    async (request) => {
+      // Only while the sandbox is the payment platform: beside a real one it would mark orders paid for free.
+      if (app.paymentProviders !== app.sandboxPayments.providers) throw new ServiceError(FAILURE, '沙箱支付未开启')
+      const { user } = await requireUser(request)
+      const order = await app.db
+        .selectFrom('orders')
+        .selectAll()
+        .where('order_no', '=', request.query.orderNo ?? '')
+        .where('user_id', '=', user.id)
+        .executeTakeFirst()
+      if (!order) throw new ServiceError(FAILURE, '订单不存在')
+      await app.sandboxPayments.recordPayment(order)
+      await app.sandboxPayments.notify(order)
+      return ok(null)
+    },
+  )
 }

@@ -22,17 +22,29 @@ function agree(fields: Record<string, string>) {
 describe('stand-in WeChat authorisation page', () => {
   it('asks the user to agree, with the redirect carried along', async () => {
     const redirect = `http://${HOST}/pages/bindPhone/bindPhone`
-    const reply = await service.app.inject({ method: 'GET', url: `/outside/wechat/authorize?appid=wx&redirect_uri=${encodeURIComponent(redirect)}&response_type=code&scope=snsapi_userinfo`, headers: { host: HOST } })
+    const reply = await service.app.inject({
+      method: 'GET',
+      url: `/outside/wechat/authorize?appid=wx&redirect_uri=${encodeURIComponent(redirect)}&response_type=code&scope=snsapi_userinfo`,
+      headers: { host: HOST },
+    })
     expect(reply.headers['content-type']).toContain('text/html')
     expect(reply.body).toContain('同意')
     expect(reply.body).toContain(`value="${redirect}"`)
   })
 
   it('sends the user back with a one-time code and the state', async () => {
-    const reply = await agree({ wechatUser: 'xiaolu', redirect_uri: `http://${HOST}/pages/bindPhone/bindPhone?from=x`, state: 's1' })
+    const reply = await agree({
+      wechatUser: 'xiaolu',
+      redirect_uri: `http://${HOST}/pages/bindPhone/bindPhone?from=x`,
+      state: 's1',
+    })
     const location = new URL(reply.headers.location as string)
     expect(location.origin + location.pathname).toBe(`http://${HOST}/pages/bindPhone/bindPhone`)
-    expect(Object.fromEntries(location.searchParams)).toEqual({ from: 'x', code: expect.stringMatching(/^[0-9a-f]{32}$/), state: 's1' })
+    expect(Object.fromEntries(location.searchParams)).toEqual({
+      from: 'x',
+      code: expect.stringMatching(/^[0-9a-f]{32}$/),
+      state: 's1',
+    })
   })
 
   it('without a redirect goes to this site’s binding page', async () => {
@@ -43,7 +55,11 @@ describe('stand-in WeChat authorisation page', () => {
   it.each(['http://evil.example/pages/bindPhone/bindPhone', 'javascript:alert(1)', '//evil.example/x', 'not a url'])(
     'refuses to send a code to %s',
     async (redirect_uri) => {
-      const page = await service.app.inject({ method: 'GET', url: `/outside/wechat/authorize?redirect_uri=${encodeURIComponent(redirect_uri)}`, headers: { host: HOST } })
+      const page = await service.app.inject({
+        method: 'GET',
+        url: `/outside/wechat/authorize?redirect_uri=${encodeURIComponent(redirect_uri)}`,
+        headers: { host: HOST },
+      })
       expect(page.body).toContain('回调地址不在本站')
       const reply = await agree({ wechatUser: 'xiaolu', redirect_uri })
       expect(reply.statusCode).toBe(200)
@@ -57,12 +73,15 @@ describe('stand-in WeChat authorisation page', () => {
     expect(page.body).not.toMatch(/<input (?![^>]*type="(radio|hidden)")/)
   })
 
-  it.each(['', '小鹿', 'sandbox-xiaolu', 'somebody'])('refuses a user the list does not offer: %j', async (wechatUser) => {
-    const reply = await agree({ wechatUser })
-    expect(reply.headers.location).toBeUndefined()
-    expect(reply.body).toContain('请选择沙箱微信用户')
-    expect(await service.db.selectFrom('sandbox_wechat_codes').selectAll().execute()).toEqual([])
-  })
+  it.each(['', '小鹿', 'sandbox-xiaolu', 'somebody'])(
+    'refuses a user the list does not offer: %j',
+    async (wechatUser) => {
+      const reply = await agree({ wechatUser })
+      expect(reply.headers.location).toBeUndefined()
+      expect(reply.body).toContain('请选择沙箱微信用户')
+      expect(await service.db.selectFrom('sandbox_wechat_codes').selectAll().execute()).toEqual([])
+    },
+  )
 
   it('hands out at most thirty codes an hour to one address', async () => {
     for (let i = 0; i < 30; i++) expect((await agree({ wechatUser: 'xiaolu' })).statusCode).toBe(302)
@@ -72,7 +91,11 @@ describe('stand-in WeChat authorisation page', () => {
   })
 
   it('shows what it was given as text', async () => {
-    const reply = await service.app.inject({ method: 'GET', url: `/outside/wechat/authorize?state=${encodeURIComponent('"><script>x</script>')}`, headers: { host: HOST } })
+    const reply = await service.app.inject({
+      method: 'GET',
+      url: `/outside/wechat/authorize?state=${encodeURIComponent('"><script>x</script>')}`,
+      headers: { host: HOST },
+    })
     expect(reply.body).not.toContain('<script>x')
     expect(reply.body).toContain('&quot;&gt;&lt;script&gt;')
   })

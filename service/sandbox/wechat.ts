@@ -31,7 +31,11 @@ export async function issueSandboxCode(db: Db, openId: string, now: Date): Promi
   const code = randomBytes(16).toString('hex')
   await db
     .insertInto('sandbox_wechat_codes')
-    .values({ code_hash: hash(code), open_id: openId, expires_at: shanghaiDateTime(new Date(now.getTime() + CODE_LIFETIME_MS)) })
+    .values({
+      code_hash: hash(code),
+      open_id: openId,
+      expires_at: shanghaiDateTime(new Date(now.getTime() + CODE_LIFETIME_MS)),
+    })
     .execute()
   return code
 }

@@ -19,7 +19,15 @@ interface SeedStep {
 
 /** In order: later parts build on earlier ones (the masters predict the seeded draws). */
 const steps: SeedStep[] = [
-  { table: 'users', demoOnly: true, seed: async (db, password) => db.insertInto('users').values(await demoUsers(password)).execute() },
+  {
+    table: 'users',
+    demoOnly: true,
+    seed: async (db, password) =>
+      db
+        .insertInto('users')
+        .values(await demoUsers(password))
+        .execute(),
+  },
   { table: 'draws', seed: (db) => db.insertInto('draws').values(demoDraws()).execute() },
   { table: 'seven_star_draws', seed: (db) => db.insertInto('seven_star_draws').values(demoSevenStarDraws()).execute() },
   { table: 'banners', seed: (db) => db.insertInto('banners').values(demoBanners).execute() },

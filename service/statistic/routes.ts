@@ -7,9 +7,13 @@ import { STATISTIC_TYPES, type StatisticType, statisticType } from './statistics
 // The key arrives as a number (or a text of one); statisticsTypeName is sent as well, but the
 // service answers by the key and its own name. A call without a body is a call without a key.
 function chosenType(body: unknown): StatisticType {
-  const key = typeof body === 'object' && body !== null ? (body as { statisticsType?: unknown }).statisticsType : undefined
+  const key =
+    typeof body === 'object' && body !== null ? (body as { statisticsType?: unknown }).statisticsType : undefined
   if (key === undefined || key === null || key === '') throw new ServiceError(FAILURE, '请选择统计类型')
-  const type = typeof key === 'number' || (typeof key === 'string' && /^[0-9]{1,9}$/.test(key)) ? statisticType(Number(key)) : undefined
+  const type =
+    typeof key === 'number' || (typeof key === 'string' && /^[0-9]{1,9}$/.test(key))
+      ? statisticType(Number(key))
+      : undefined
   if (!type) throw new ServiceError(FAILURE, '统计类型不存在')
   return type
 }
@@ -23,7 +27,10 @@ export async function statisticRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/statistic/list', async (request, reply) => {
     const type = chosenType(request.body)
-    return sendJson(reply, await app.drawCache.get(`statistic/list/${type.key}`, async () => okJson(type.lines(await draws()))))
+    return sendJson(
+      reply,
+      await app.drawCache.get(`statistic/list/${type.key}`, async () => okJson(type.lines(await draws()))),
+    )
   })
 
   app.post('/api/statistic/new', async (request, reply) => {

@@ -44,7 +44,10 @@ describe('statistic types', () => {
   it.each([
     [9, ['第00004期排行榜头尾（近3期）', '头：1 0 2', '尾：0 6 7', '头尾合：0 1 6 7 2']],
     [3, ['第00004期和值统计（近3期）', '最大25 最小11 平均18.7', '上期和值11', '热门和尾：0 1 5']],
-    [4, ['第00004期奇偶统计（近3期）', '奇偶比：5:0 1次，4:1 0次，3:2 1次，2:3 0次，1:4 0次，0:5 1次', '头 奇2次 偶1次']],
+    [
+      4,
+      ['第00004期奇偶统计（近3期）', '奇偶比：5:0 1次，4:1 0次，3:2 1次，2:3 0次，1:4 0次，0:5 1次', '头 奇2次 偶1次'],
+    ],
   ])('the current statistic of type %i begins with its hand-checked lines', (key, expected) => {
     expect(currentOf(key).slice(0, expected.length)).toEqual(expected)
   })
@@ -92,7 +95,9 @@ describe('statistic endpoints', () => {
   })
 
   it('answers the current statistic for the issue after the newest draw, by the service’s own name', async () => {
-    const reply = await service.post('/api/statistic/new', { body: { statisticsType: 3, statisticsTypeName: '<b>别的名字</b>' } })
+    const reply = await service.post('/api/statistic/new', {
+      body: { statisticsType: 3, statisticsTypeName: '<b>别的名字</b>' },
+    })
     expect(reply.body.data).toMatch(/^第26349期和值统计（近30期）\n/)
   })
 

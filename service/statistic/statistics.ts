@@ -63,7 +63,13 @@ function headTailRanking(draws: DrawDigits[]) {
 }
 
 /** A statistic of per-draw patterns: a line per recent draw and the share of each ratio. */
-function patternType(key: number, name: string, test: (digit: number) => boolean, yes: string, no: string): StatisticType {
+function patternType(
+  key: number,
+  name: string,
+  test: (digit: number) => boolean,
+  yes: string,
+  no: string,
+): StatisticType {
   return {
     key,
     name,
@@ -83,7 +89,9 @@ function patternType(key: number, name: string, test: (digit: number) => boolean
         const yesTimes = recent.filter((draw) => test(digitsOf(draw)[i])).length
         return `${place} ${yes}${yesTimes}次 ${no}${recent.length - yesTimes}次`
       })
-      return [`第${issue}期${name}（近${recent.length}期）`, `${yes}${no}比：${ratios.join('，')}`, ...places].join('\n')
+      return [`第${issue}期${name}（近${recent.length}期）`, `${yes}${no}比：${ratios.join('，')}`, ...places].join(
+        '\n',
+      )
     },
   }
 }
@@ -94,7 +102,9 @@ export const STATISTIC_TYPES: readonly StatisticType[] = [
     name: '排行榜头尾',
     lines: (draws) => {
       const { heads, tails, both } = headTailRanking(draws)
-      return ranked(both).map(({ digit, count }, i) => `第${i + 1}名 ${digit}：头${heads[digit]}次 尾${tails[digit]}次 共${count}次`)
+      return ranked(both).map(
+        ({ digit, count }, i) => `第${i + 1}名 ${digit}：头${heads[digit]}次 尾${tails[digit]}次 共${count}次`,
+      )
     },
     current: (draws, issue) => {
       const { heads, tails, both, recent } = headTailRanking(draws)
@@ -144,7 +154,8 @@ export const STATISTIC_TYPES: readonly StatisticType[] = [
   {
     key: 3,
     name: '和值统计',
-    lines: (draws) => newestFirst(draws, RECENT_DRAWS).map((draw) => `${draw.issue}期 ${draw.digits} 和值${sumOf(digitsOf(draw))}`),
+    lines: (draws) =>
+      newestFirst(draws, RECENT_DRAWS).map((draw) => `${draw.issue}期 ${draw.digits} 和值${sumOf(digitsOf(draw))}`),
     current: (draws, issue) => {
       const sums = draws.slice(-RECENT_DRAWS).map((draw) => sumOf(digitsOf(draw)))
       if (sums.length === 0) return `第${issue}期和值统计\n暂无开奖数据`
@@ -162,7 +173,8 @@ export const STATISTIC_TYPES: readonly StatisticType[] = [
   {
     key: 6,
     name: '跨度统计',
-    lines: (draws) => newestFirst(draws, RECENT_DRAWS).map((draw) => `${draw.issue}期 ${draw.digits} 跨度${spanOf(digitsOf(draw))}`),
+    lines: (draws) =>
+      newestFirst(draws, RECENT_DRAWS).map((draw) => `${draw.issue}期 ${draw.digits} 跨度${spanOf(digitsOf(draw))}`),
     current: (draws, issue) => {
       const spans = omissions(draws, DIGITS, (draw) => spanOf(digitsOf(draw)))
       return [

@@ -21,4 +21,3 @@ export function hasVip(user: User, now: Date): boolean {
 export function hasStatistics(user: User, now: Date): boolean {
   return isRunning(user.statistics_time_end, now) || isRunning(user.super_vip_time_end, now)
 }
-

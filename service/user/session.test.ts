@@ -20,10 +20,14 @@ const sessionCount = async () => (await service.db.selectFrom('sessions').select
 
 describe('api/user/info', () => {
   type Caller = 'none' | 'vip' | 'plain' | 'unknown'
-  const tokenOf = (caller: Caller) => ({ none: '', vip: vipToken, plain: plainToken, unknown: randomBytes(32).toString('hex') })[caller]
+  const tokenOf = (caller: Caller) =>
+    ({ none: '', vip: vipToken, plain: plainToken, unknown: randomBytes(32).toString('hex') })[caller]
 
   it('answers a signed-out caller who names nobody with empty data, quietly', async () => {
-    expect(await service.post('/api/user/info?phone=')).toEqual({ status: 200, body: { code: 200, msg: expect.any(String), data: '' } })
+    expect(await service.post('/api/user/info?phone=')).toEqual({
+      status: 200,
+      body: { code: 200, msg: expect.any(String), data: '' },
+    })
     expect((await service.post('/api/user/info')).body).toMatchObject({ code: 200, data: '' })
   })
 
@@ -63,10 +67,16 @@ describe('api/user/info', () => {
 })
 
 describe('api/user/getUserInfo', () => {
-  it('answers the caller\'s record without a token', async () => {
-    const info = (await service.post(`/api/user/info?phone=${PLAIN}`, { token: plainToken })).body.data as Record<string, unknown>
+  it("answers the caller's record without a token", async () => {
+    const info = (await service.post(`/api/user/info?phone=${PLAIN}`, { token: plainToken })).body.data as Record<
+      string,
+      unknown
+    >
     const { token: _token, ...withoutToken } = info
-    expect((await service.post('/api/user/getUserInfo', { token: plainToken })).body).toMatchObject({ code: 200, data: withoutToken })
+    expect((await service.post('/api/user/getUserInfo', { token: plainToken })).body).toMatchObject({
+      code: 200,
+      data: withoutToken,
+    })
     expect((await service.post('/api/user/getUserInfo', { token: plainToken })).body.data).not.toHaveProperty('token')
   })
 })
@@ -74,7 +84,10 @@ describe('api/user/getUserInfo', () => {
 describe('api/outLogin', () => {
   it('ends only the session of that token', async () => {
     const secondVipToken = await service.signIn(VIP)
-    expect((await service.post(`/api/outLogin?token=${vipToken}`, { token: vipToken })).body).toMatchObject({ code: 200, data: null })
+    expect((await service.post(`/api/outLogin?token=${vipToken}`, { token: vipToken })).body).toMatchObject({
+      code: 200,
+      data: null,
+    })
 
     expect((await service.post('/api/user/getUserInfo', { token: vipToken })).body.code).toBe(2001)
     expect((await service.post('/api/user/getUserInfo', { token: secondVipToken })).body.code).toBe(200)

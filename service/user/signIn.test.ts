@@ -10,7 +10,8 @@ beforeEach(async () => {
 })
 
 const signIn = () => service.post('/api/user/signIn', { token })
-const record = async () => (await service.post('/api/user/getUserInfo', { token })).body.data as { digiDeerCurrency: number; isSignIn: number }
+const record = async () =>
+  (await service.post('/api/user/getUserInfo', { token })).body.data as { digiDeerCurrency: number; isSignIn: number }
 
 describe('daily sign-in reward', () => {
   it('grants 5 鹿币 and marks the day as taken', async () => {

@@ -73,7 +73,10 @@ export const migrations: Migration[] = [
   {
     name: 'user/002-password-is-initial',
     async up(db: Kysely<unknown>) {
-      await db.schema.alterTable('users').addColumn('password_is_initial', 'integer', (column) => column.notNull().defaultTo(0)).execute()
+      await db.schema
+        .alterTable('users')
+        .addColumn('password_is_initial', 'integer', (column) => column.notNull().defaultTo(0))
+        .execute()
       // No one could change a password before this column: every password set so far is the initial one.
       await sql`update users set password_is_initial = 1 where password_hash is not null`.execute(db)
     },

@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { FAILURE, ok, ServiceError } from '../envelope.ts'
 import { pageSignature, signableUrl } from './signature.ts'
 
-const configQuery = { querystring: { type: 'object', properties: { url: { type: 'string', maxLength: 2000 } } } } as const
+const configQuery = {
+  querystring: { type: 'object', properties: { url: { type: 'string', maxLength: 2000 } } },
+} as const
 
 export async function weChatRoutes(app: FastifyInstance): Promise<void> {
   // The signature that lets the page at `url` configure the WeChat web SDK; the ticket stays here.
@@ -14,7 +16,12 @@ export async function weChatRoutes(app: FastifyInstance): Promise<void> {
     if (url === null) throw new ServiceError(FAILURE, '页面地址不正确')
     const nonceStr = randomBytes(16).toString('hex')
     const timeStamp = String(Math.floor(app.now().getTime() / 1000))
-    const signature = pageSignature({ jsapiTicket: await account.jsapiTicket.ticket(), nonceStr, timestamp: timeStamp, url })
+    const signature = pageSignature({
+      jsapiTicket: await account.jsapiTicket.ticket(),
+      nonceStr,
+      timestamp: timeStamp,
+      url,
+    })
     return ok({ appId: account.appId, nonceStr, timeStamp, signature })
   })
 }

@@ -29,7 +29,9 @@ describe('page signature', () => {
 describe('api/weChat/config', () => {
   let service: TestService
   beforeEach(async () => {
-    service = await startTestService({ weChatWeb: { appId: 'wx-test-account', jsapiTicket: fixedJsapiTicket('test-ticket') } })
+    service = await startTestService({
+      weChatWeb: { appId: 'wx-test-account', jsapiTicket: fixedJsapiTicket('test-ticket') },
+    })
   })
   afterEach(() => service.close())
 
@@ -41,12 +43,18 @@ describe('api/weChat/config', () => {
     expect(data.appId).toBe('wx-test-account')
     expect(data.nonceStr).toMatch(/^[0-9a-f]{32}$/)
     expect(data.timeStamp).toBe(String(TEST_NOW.getTime() / 1000))
-    expect(data.signature).toBe(pageSignature({ jsapiTicket: 'test-ticket', nonceStr: data.nonceStr, timestamp: data.timeStamp, url: page }))
+    expect(data.signature).toBe(
+      pageSignature({ jsapiTicket: 'test-ticket', nonceStr: data.nonceStr, timestamp: data.timeStamp, url: page }),
+    )
     expect(JSON.stringify(reply.body)).not.toContain('test-ticket')
   })
 
   it('refuses an address that is not a web page', async () => {
-    expect((await service.post('/api/weChat/config?url=ftp%3A%2F%2Fx')).body).toEqual({ code: 500, msg: '页面地址不正确', data: null })
+    expect((await service.post('/api/weChat/config?url=ftp%3A%2F%2Fx')).body).toEqual({
+      code: 500,
+      msg: '页面地址不正确',
+      data: null,
+    })
     expect((await service.post('/api/weChat/config')).body).toEqual({ code: 500, msg: '页面地址不正确', data: null })
   })
 })
@@ -60,23 +68,49 @@ describe('weChat/pay/getJSAPIPayParams', () => {
   })
   afterEach(() => service.close())
 
-  type JsapiReply = { code: number; msg: string; data: { appId: string; nonceStr: string; timeStamp: string; packageStr: string; signType: string; paySign: string; orderNo: string } }
-  const order = async (body: object, as = token) => (await service.post('/weChat/pay/getJSAPIPayParams', { token: as, body })).body as JsapiReply
-  const currency = async () => ((await service.post('/api/user/getUserInfo', { token })).body.data as { digiDeerCurrency: number }).digiDeerCurrency
+  type JsapiReply = {
+    code: number
+    msg: string
+    data: {
+      appId: string
+      nonceStr: string
+      timeStamp: string
+      packageStr: string
+      signType: string
+      paySign: string
+      orderNo: string
+    }
+  }
+  const order = async (body: object, as = token) =>
+    (await service.post('/weChat/pay/getJSAPIPayParams', { token: as, body })).body as JsapiReply
+  const currency = async () =>
+    ((await service.post('/api/user/getUserInfo', { token })).body.data as { digiDeerCurrency: number })
+      .digiDeerCurrency
 
   it('makes a WeChat order priced by the service, with the fields the web SDK takes', async () => {
     const { code, data } = await order({ productId: 1 })
     expect(code).toBe(200)
-    expect(data).toMatchObject({ appId: 'wx-test-account', signType: 'RSA', paySign: 'SANDBOX', timeStamp: String(TEST_NOW.getTime() / 1000) })
+    expect(data).toMatchObject({
+      appId: 'wx-test-account',
+      signType: 'RSA',
+      paySign: 'SANDBOX',
+      timeStamp: String(TEST_NOW.getTime() / 1000),
+    })
     expect(new URLSearchParams(data.packageStr).get('prepay_id')).toBe(`sandbox-prepay-${data.orderNo}`)
-    const stored = await service.db.selectFrom('orders').selectAll().where('order_no', '=', data.orderNo).executeTakeFirstOrThrow()
+    const stored = await service.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('order_no', '=', data.orderNo)
+      .executeTakeFirstOrThrow()
     expect(stored).toMatchObject({ kind: 'vip', pay_type: 1, amount_fen: 1990, status: 'pending' })
   })
 
   it('is paid through the sandbox, confirmed as a WeChat order and credited once', async () => {
     const { data } = await order({ productId: 8 })
     const pay = () => service.post(`/api/sandbox/pay?orderNo=${encodeURIComponent(data.orderNo)}`, { token })
-    const confirm = async () => (await service.post(`/weChat/pay/queryWeChatOrder?orderNo=${encodeURIComponent(data.orderNo)}`, { token })).body.data
+    const confirm = async () =>
+      (await service.post(`/weChat/pay/queryWeChatOrder?orderNo=${encodeURIComponent(data.orderNo)}`, { token })).body
+        .data
     expect(await confirm()).toBe(false)
     await Promise.all([pay(), pay(), confirm()])
     expect([await confirm(), await confirm()]).toEqual([true, true])
@@ -98,13 +132,37 @@ describe('weChat/pay/getJSAPIPayParams', () => {
 describe('a production service without a web-build account', () => {
   it('signs no page and makes no web order, since neither has a provider', async () => {
     const unpaid = { appPayParams: () => ({}), paidAmount: async () => null }
-    const service = await startTestService({ mode: 'production', weChatOAuth: { exchangeCode: async () => null }, paymentProviders: { 1: unpaid, 2: unpaid } })
+    const service = await startTestService({
+      mode: 'production',
+      weChatOAuth: { exchangeCode: async () => null },
+      paymentProviders: { 1: unpaid, 2: unpaid },
+    })
     try {
       // A production database holds no demo accounts: this one is the test's own.
-      await service.db.insertInto('users').values({ phone: DEMO_USERS.vip.phone, user_name: '鹿友', password_hash: null, avatar: null, vip_time_end: null, super_vip_time_end: null, statistics_time_end: null, created_at: '2026-01-01 09:00:00' }).execute()
+      await service.db
+        .insertInto('users')
+        .values({
+          phone: DEMO_USERS.vip.phone,
+          user_name: '鹿友',
+          password_hash: null,
+          avatar: null,
+          vip_time_end: null,
+          super_vip_time_end: null,
+          statistics_time_end: null,
+          created_at: '2026-01-01 09:00:00',
+        })
+        .execute()
       const token = await service.signIn(DEMO_USERS.vip.phone)
-      expect((await service.post('/api/weChat/config?url=https%3A%2F%2Fshulu.example%2F')).body).toEqual({ code: 500, msg: '暂不支持微信网页支付', data: null })
-      expect((await service.post('/weChat/pay/getJSAPIPayParams', { token, body: { productId: 1 } })).body).toEqual({ code: 500, msg: '暂不支持微信网页支付', data: null })
+      expect((await service.post('/api/weChat/config?url=https%3A%2F%2Fshulu.example%2F')).body).toEqual({
+        code: 500,
+        msg: '暂不支持微信网页支付',
+        data: null,
+      })
+      expect((await service.post('/weChat/pay/getJSAPIPayParams', { token, body: { productId: 1 } })).body).toEqual({
+        code: 500,
+        msg: '暂不支持微信网页支付',
+        data: null,
+      })
       expect(await service.db.selectFrom('orders').selectAll().execute()).toEqual([])
     } finally {
       await service.close()

@@ -5,7 +5,10 @@ import type { Album } from './index'
  * first, so a picture that did not arrive (any status but 200, no connection) is reported as a
  * failure rather than handed to the browser as a broken download.
  */
-export function createWebAlbum(doc: Document = document, fetchImage: typeof fetch = (input, init) => globalThis.fetch(input, init)): Album {
+export function createWebAlbum(
+  doc: Document = document,
+  fetchImage: typeof fetch = (input, init) => globalThis.fetch(input, init),
+): Album {
   return {
     async saveImage(url) {
       const response = await fetchImage(url)

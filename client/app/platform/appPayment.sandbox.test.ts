@@ -4,12 +4,22 @@ import { alipayBill, createSandboxAppPayment, wechatBill, type SandboxBill } fro
 
 const bill: SandboxBill = { subject: '月度会员', amount: '19.90', orderNo: '20261223A1' }
 const wxParams = { prepayid: 'p', sandboxSubject: '月度会员', sandboxAmount: '19.90', sandboxOrderNo: '20261223A1' }
-const orderInfo = new URLSearchParams({ app_id: 'x', biz_content: JSON.stringify({ out_trade_no: '20261223A1', total_amount: '19.90', subject: '月度会员' }), sign: 's' }).toString()
+const orderInfo = new URLSearchParams({
+  app_id: 'x',
+  biz_content: JSON.stringify({ out_trade_no: '20261223A1', total_amount: '19.90', subject: '月度会员' }),
+  sign: 's',
+}).toString()
 
 function sandbox(answer: boolean) {
   const service = fakeService()
   const shown: SandboxBill[] = []
-  const payment = createSandboxAppPayment({ service, showSheet: async (b) => { shown.push(b); return answer } })
+  const payment = createSandboxAppPayment({
+    service,
+    showSheet: async (b) => {
+      shown.push(b)
+      return answer
+    },
+  })
   return { service, shown, payment }
 }
 

@@ -23,7 +23,11 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '')
 export function wechatBill(params: unknown): SandboxBill | null {
   if (typeof params !== 'object' || params === null) return null
   const fields = params as Record<string, unknown>
-  const bill = { subject: text(fields.sandboxSubject), amount: text(fields.sandboxAmount), orderNo: text(fields.sandboxOrderNo) }
+  const bill = {
+    subject: text(fields.sandboxSubject),
+    amount: text(fields.sandboxAmount),
+    orderNo: text(fields.sandboxOrderNo),
+  }
   return bill.orderNo === '' ? null : bill
 }
 
@@ -58,7 +62,8 @@ export async function payInSandbox(deps: SandboxDeps, bill: SandboxBill | null):
 }
 
 export function createSandboxAppPayment(deps: SandboxDeps): AppPayment {
-  const pay = async (bill: SandboxBill | null): Promise<PaymentResult> => ((await payInSandbox(deps, bill)) === 'success' ? 'success' : 'failure')
+  const pay = async (bill: SandboxBill | null): Promise<PaymentResult> =>
+    (await payInSandbox(deps, bill)) === 'success' ? 'success' : 'failure'
   return {
     wechatPay: (params) => pay(wechatBill(params)),
     alipay: (orderInfo) => pay(alipayBill(orderInfo)),

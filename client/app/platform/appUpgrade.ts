@@ -24,7 +24,11 @@ export function createAppUpgrade(deps: { url: string; nav: Pick<Nav, 'open'>; fe
       if (checked) return
       checked = true
       try {
-        const response = await doFetch(deps.url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+        const response = await doFetch(deps.url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{}',
+        })
         const body = (await response.json()) as { code?: number; data?: VersionInfo }
         const latest = body?.code === 200 ? body.data : undefined
         if (!latest || !isNewer(latest)) return

@@ -11,7 +11,10 @@ export interface SandboxWeChatDeps extends SandboxDeps {
   showHostPage(url: string): Promise<void>
 }
 
-const complete = (config: WeChatSdkConfig) => [config.appId, config.nonceStr, config.signature, String(config.timestamp)].every((field) => typeof field === 'string' && field !== '')
+const complete = (config: WeChatSdkConfig) =>
+  [config.appId, config.nonceStr, config.signature, String(config.timestamp)].every(
+    (field) => typeof field === 'string' && field !== '',
+  )
 
 export function createSandboxWeChatSdk(deps: SandboxWeChatDeps): WeChatWebSdk {
   let state: 'unconfigured' | 'configuring' | 'ready' | 'failed' = 'unconfigured'

@@ -25,7 +25,9 @@ describe('where the web build runs', () => {
 
   it('loads the SDK the signs call for, once, and asks the environment afresh each time', async () => {
     const signs = { search: '', userAgent: WECHAT, wxjsEnvironment: undefined as unknown }
-    const load = vi.fn(async () => createSandboxWeChatSdk({ service: fakeService(), showSheet: async () => true, showHostPage: async () => {} }))
+    const load = vi.fn(async () =>
+      createSandboxWeChatSdk({ service: fakeService(), showSheet: async () => true, showHostPage: async () => {} }),
+    )
     const port = createWeChatWeb(() => signs, load)
     expect(port.environment()).toBe('wechat')
     signs.wxjsEnvironment = 'miniprogram'
@@ -36,19 +38,40 @@ describe('where the web build runs', () => {
 })
 
 describe('sandbox WeChat web SDK', () => {
-  const config = { debug: false, appId: 'wx-account', timestamp: '1798000000', nonceStr: 'n', signature: 's', jsApiList: ['chooseWXPay'] }
-  const packageStr = new URLSearchParams({ prepay_id: 'sandbox-prepay-NO1', sandboxOrderNo: 'NO1', sandboxSubject: '月度会员', sandboxAmount: '19.90' }).toString()
+  const config = {
+    debug: false,
+    appId: 'wx-account',
+    timestamp: '1798000000',
+    nonceStr: 'n',
+    signature: 's',
+    jsApiList: ['chooseWXPay'],
+  }
+  const packageStr = new URLSearchParams({
+    prepay_id: 'sandbox-prepay-NO1',
+    sandboxOrderNo: 'NO1',
+    sandboxSubject: '月度会员',
+    sandboxAmount: '19.90',
+  }).toString()
 
   function sandbox(sheetAnswer = true) {
     const service = fakeService()
     const sheets: SandboxBill[] = []
     const hostPages: string[] = []
-    const sdk = createSandboxWeChatSdk({ service, showSheet: async (bill) => (sheets.push(bill), sheetAnswer), showHostPage: async (url) => void hostPages.push(url) })
+    const sdk = createSandboxWeChatSdk({
+      service,
+      showSheet: async (bill) => (sheets.push(bill), sheetAnswer),
+      showHostPage: async (url) => void hostPages.push(url),
+    })
     const outcomes: string[] = []
     const pay = (pkg = packageStr) =>
       new Promise<void>((done) => {
         const request: WeChatPayRequest = {
-          appId: 'wx-account', timestamp: '1798000000', nonceStr: 'n', package: pkg, signType: 'RSA', paySign: 'SANDBOX',
+          appId: 'wx-account',
+          timestamp: '1798000000',
+          nonceStr: 'n',
+          package: pkg,
+          signType: 'RSA',
+          paySign: 'SANDBOX',
           success: () => (outcomes.push('success'), done()),
           fail: () => (outcomes.push('fail'), done()),
           cancel: () => (outcomes.push('cancel'), done()),

@@ -25,13 +25,17 @@ const ENVIRONMENTS: readonly WeChatEnvironment[] = ['miniprogram', 'wechat', 'ot
 export function detectWeChatEnvironment({ search, userAgent, wxjsEnvironment }: BrowserSigns): WeChatPlace {
   const flag = new URLSearchParams(search).get(ENVIRONMENT_FLAG) as WeChatEnvironment | null
   if (flag !== null && ENVIRONMENTS.includes(flag)) return { environment: flag, sdk: 'sandbox' }
-  if (wxjsEnvironment === 'miniprogram' || /miniprogram/i.test(userAgent)) return { environment: 'miniprogram', sdk: 'wechat' }
+  if (wxjsEnvironment === 'miniprogram' || /miniprogram/i.test(userAgent))
+    return { environment: 'miniprogram', sdk: 'wechat' }
   if (/MicroMessenger/i.test(userAgent)) return { environment: 'wechat', sdk: 'wechat' }
   return { environment: 'other', sdk: 'sandbox' }
 }
 
 /** The port over the browser's signs; `load` fetches the SDK that the signs call for, once. */
-export function createWeChatWeb(signs: () => BrowserSigns, load: (sdk: WeChatPlace['sdk']) => Promise<WeChatWebSdk>): WeChatWeb {
+export function createWeChatWeb(
+  signs: () => BrowserSigns,
+  load: (sdk: WeChatPlace['sdk']) => Promise<WeChatWebSdk>,
+): WeChatWeb {
   let loaded: Promise<WeChatWebSdk> | undefined
   return {
     environment: () => detectWeChatEnvironment(signs()).environment,

@@ -16,7 +16,15 @@ describe('WeChat app authorisation in the browser', () => {
   })
 
   it('asks for the authorise-only form and the way back to the done page', () => {
-    const address = new URL(authorisationAddress({ authUrl: 'http://localhost:8080/outside/wechat/authorize', doneUrl: done, appId: 'wx1' }))
-    expect(Object.fromEntries(address.searchParams)).toEqual({ appid: 'wx1', redirect_uri: done, response_type: 'code', scope: 'snsapi_userinfo', state: 'app' })
+    const address = new URL(
+      authorisationAddress({ authUrl: 'http://localhost:8080/outside/wechat/authorize', doneUrl: done, appId: 'wx1' }),
+    )
+    expect(Object.fromEntries(address.searchParams)).toEqual({
+      appid: 'wx1',
+      redirect_uri: done,
+      response_type: 'code',
+      scope: 'snsapi_userinfo',
+      state: 'app',
+    })
   })
 })

@@ -44,7 +44,8 @@ export function createWebWeChatAuth(pages: WeChatAuthPages, doc: Document = docu
       overlay.setAttribute('aria-label', '微信授权')
       overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#fff'
       const bar = doc.createElement('div')
-      bar.style.cssText = 'height:44px;display:flex;align-items:center;justify-content:space-between;padding:0 12px;border-bottom:1px solid #ebedf0;font-size:16px'
+      bar.style.cssText =
+        'height:44px;display:flex;align-items:center;justify-content:space-between;padding:0 12px;border-bottom:1px solid #ebedf0;font-size:16px'
       const title = doc.createElement('span')
       title.textContent = '微信授权'
       const cancel = doc.createElement('button')

@@ -22,13 +22,16 @@ describe('agent entry check', () => {
     expect(paths(t)).toEqual(['api/agent/checkUserIsAgent'])
   })
 
-  it.each([[0], [2], ['1'], [null]])('sets up a user whose check answers %j, with the code as one path segment', async (isAgent) => {
-    const t = await check(isAgent, { code: 200 })
-    expect(t.platform.wechatAuthorisations).toBe(1)
-    expect(paths(t)).toEqual(['api/agent/checkUserIsAgent', '/wx/savaUserOpenId/c%2Fode%201'])
-    expect(t.ui.toasts.map((toast) => toast.text)).toEqual(['初始化zu分享链接完成'])
-    expect(t.nav.opened()).toEqual(['/pages/share/share'])
-  })
+  it.each([[0], [2], ['1'], [null]])(
+    'sets up a user whose check answers %j, with the code as one path segment',
+    async (isAgent) => {
+      const t = await check(isAgent, { code: 200 })
+      expect(t.platform.wechatAuthorisations).toBe(1)
+      expect(paths(t)).toEqual(['api/agent/checkUserIsAgent', '/wx/savaUserOpenId/c%2Fode%201'])
+      expect(t.ui.toasts.map((toast) => toast.text)).toEqual(['初始化zu分享链接完成'])
+      expect(t.nav.opened()).toEqual(['/pages/share/share'])
+    },
+  )
 
   it.each([
     ['a refused authorisation', null, { code: 200 }, 1],

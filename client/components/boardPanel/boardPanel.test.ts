@@ -4,11 +4,21 @@ import { columnHeight, createBoardPanel, HIGHLIGHT_COLOR, PLACEHOLDER_ROW, type 
 import { categorySet } from './categories'
 import { paths } from '../../app/registry'
 
-const row = (masterId: number, masterName: string, record: number | string, isUpdate?: number) => ({ masterId, masterName, record, isUpdate })
+const row = (masterId: number, masterName: string, record: number | string, isUpdate?: number) => ({
+  masterId,
+  masterName,
+  record,
+  isUpdate,
+})
 
 async function panel(options: Partial<BoardPanelOptions> = {}) {
   const t = await testContext()
-  const board = createBoardPanel(t.ctx, { path: 'api/digiDeer/queryMasterRank', categories: 'full', detailType: 10, ...options })
+  const board = createBoardPanel(t.ctx, {
+    path: 'api/digiDeer/queryMasterRank',
+    categories: 'full',
+    detailType: 10,
+    ...options,
+  })
   return { ...t, board }
 }
 
@@ -17,9 +27,35 @@ const selected = (board: Awaited<ReturnType<typeof panel>>['board']) =>
 
 describe('board categories', () => {
   it.each([
-    ['full', ['定头', '定百', '定十', '定尾', '排头', '排百', '排十', '排尾', '头尾', '中肚', '头尾合', '中肚合', '头尾数', '中肚数', '铁率', '芝麻']],
-    ['reduced', ['定头', '定百', '定十', '定尾', '排头', '排百', '排十', '排尾', '头尾', '中肚', '头尾合', '中肚合', '芝麻']],
-    ['streak', ['头', '百位', '十位', '尾', '排头', '排百', '排十', '排尾', '头尾', '中肚', '头尾合', '中肚合', '芝麻']],
+    [
+      'full',
+      [
+        '定头',
+        '定百',
+        '定十',
+        '定尾',
+        '排头',
+        '排百',
+        '排十',
+        '排尾',
+        '头尾',
+        '中肚',
+        '头尾合',
+        '中肚合',
+        '头尾数',
+        '中肚数',
+        '铁率',
+        '芝麻',
+      ],
+    ],
+    [
+      'reduced',
+      ['定头', '定百', '定十', '定尾', '排头', '排百', '排十', '排尾', '头尾', '中肚', '头尾合', '中肚合', '芝麻'],
+    ],
+    [
+      'streak',
+      ['头', '百位', '十位', '尾', '排头', '排百', '排十', '排尾', '头尾', '中肚', '头尾合', '中肚合', '芝麻'],
+    ],
     ['pick', ['定头', '定百', '定十', '定尾', '头尾', '中肚']],
   ] as const)('the %s set in board order', (set, names) => {
     expect(categorySet(set).map((c) => c.name)).toEqual(names)
@@ -28,9 +64,28 @@ describe('board categories', () => {
   it('every set sends the same keys for the same categories, and starts with nothing selected', () => {
     const keyOf = new Map(categorySet('full').map((c) => [c.name, c.type]))
     expect(categorySet('full').map((c) => c.type)).toEqual([
-      'tou', 'bai', 'shi', 'wei', 'pai_tou', 'pai_bai', 'pai_shi', 'pai_wei', 'tou_wei', 'zhong_du', 'tou_wei_he', 'zhong_du_he', 'tou_wei_shu', 'zhong_du_shu', 'tie_lv', 'zhi_ma',
+      'tou',
+      'bai',
+      'shi',
+      'wei',
+      'pai_tou',
+      'pai_bai',
+      'pai_shi',
+      'pai_wei',
+      'tou_wei',
+      'zhong_du',
+      'tou_wei_he',
+      'zhong_du_he',
+      'tou_wei_shu',
+      'zhong_du_shu',
+      'tie_lv',
+      'zhi_ma',
     ])
-    expect(categorySet('streak').slice(0, 4).map((c) => c.type)).toEqual(['tou', 'bai', 'shi', 'wei'])
+    expect(
+      categorySet('streak')
+        .slice(0, 4)
+        .map((c) => c.type),
+    ).toEqual(['tou', 'bai', 'shi', 'wei'])
     for (const entry of categorySet('pick')) expect(entry.type).toBe(keyOf.get(entry.name))
     expect(categorySet('reduced').every((c) => c.color === '')).toBe(true)
   })
@@ -54,7 +109,13 @@ describe('board panel', () => {
   it('moves the highlight before the reply, then replaces the rows whole, in the order received', async () => {
     const { board, service } = await panel()
     let answer: (rows: unknown) => void = () => {}
-    service.script('api/digiDeer/queryMasterRank', () => new Promise((resolve) => { answer = (data) => resolve({ code: 200, msg: '', data }) }))
+    service.script(
+      'api/digiDeer/queryMasterRank',
+      () =>
+        new Promise((resolve) => {
+          answer = (data) => resolve({ code: 200, msg: '', data })
+        }),
+    )
     const done = board.select(14)
     expect(selected(board)).toEqual(['铁率'])
     expect(board.state.rows).toEqual([PLACEHOLDER_ROW])
@@ -87,7 +148,11 @@ describe('board panel', () => {
   it('each reply replaces the rows when it arrives, a late one included', async () => {
     const { board, service } = await panel()
     const answers = new Map<string, (data: unknown) => void>()
-    service.script('api/digiDeer/queryMasterRank', (r) => new Promise((resolve) => answers.set(String(r.data.queryStr), (data) => resolve({ code: 200, msg: '', data }))))
+    service.script(
+      'api/digiDeer/queryMasterRank',
+      (r) =>
+        new Promise((resolve) => answers.set(String(r.data.queryStr), (data) => resolve({ code: 200, msg: '', data }))),
+    )
     const first = board.select(0)
     const second = board.select(1)
     answers.get('bai')!([row(2, '百', 5)])
@@ -99,14 +164,23 @@ describe('board panel', () => {
   })
 
   it('sends extra fields beside the key', async () => {
-    const { board, service } = await panel({ path: 'api/digiDeer/queryMasterRank6Li', categories: 'pick', body: { type: 2 } })
+    const { board, service } = await panel({
+      path: 'api/digiDeer/queryMasterRank6Li',
+      categories: 'pick',
+      body: { type: 2 },
+    })
     void board.select(5)
     await settle()
-    expect(service.requests).toEqual([{ path: 'api/digiDeer/queryMasterRank6Li', data: { queryStr: 'zhong_du', type: 2 }, options: {} }])
+    expect(service.requests).toEqual([
+      { path: 'api/digiDeer/queryMasterRank6Li', data: { queryStr: 'zhong_du', type: 2 }, options: {} },
+    ])
   })
 
   it.each([
-    [1, true], [0, false], [undefined, false], [2, false],
+    [1, true],
+    [0, false],
+    [undefined, false],
+    [2, false],
   ])('isUpdate %s shows the updated mark: %s', async (isUpdate, shown) => {
     const { board } = await panel()
     expect(board.hasUpdate(row(1, '甲', 1, isUpdate))).toBe(shown)

@@ -50,15 +50,24 @@ export function createBoardPanel(ctx: Pick<AppContext, 'service' | 'nav'>, optio
     /** The highlight moves at once; the reply, whenever it comes, replaces the rows whole. */
     async select(index: number) {
       // The selection is the colour string itself, as the screens keep it (docs/glossary.md).
-      state.categories.forEach((entry, i) => { entry.color = i === index ? HIGHLIGHT_COLOR : '' })
-      const reply = await service.request<BoardRow[]>(options.path, { queryStr: state.categories[index].type, ...options.body })
+      state.categories.forEach((entry, i) => {
+        entry.color = i === index ? HIGHLIGHT_COLOR : ''
+      })
+      const reply = await service.request<BoardRow[]>(options.path, {
+        queryStr: state.categories[index].type,
+        ...options.body,
+      })
       state.rows = reply.data ?? []
     },
 
     hasUpdate: (row: BoardRow) => isCode(row.isUpdate, 1),
 
     openRow(row: BoardRow) {
-      return nav.open(paths.masterDataDetail, { masterId: row.masterId, masterName: row.masterName, type: options.detailType })
+      return nav.open(paths.masterDataDetail, {
+        masterId: row.masterId,
+        masterName: row.masterName,
+        type: options.detailType,
+      })
     },
   }
 }

@@ -66,7 +66,10 @@ describe('paid board purchase', () => {
     const { purchase, service, ui } = await board()
     service.reply('api/pay/payPlatformOrder', data)
     await purchase.buy()
-    expect(service.requests.map((r) => r.path)).toEqual(['api/common/checkVip', 'api/pay/payPlatformOrder?platformOrderId=1'])
+    expect(service.requests.map((r) => r.path)).toEqual([
+      'api/common/checkVip',
+      'api/pay/payPlatformOrder?platformOrderId=1',
+    ])
     expect([ui.toasts, ui.modals.length]).toEqual([[], 1])
   })
 
@@ -94,7 +97,13 @@ describe('paid board purchase', () => {
   it('ignores "购买权限" while a purchase waits for its replies, and takes it again afterwards', async () => {
     const { purchase, service } = await board()
     let answer: () => void = () => {}
-    service.script('api/common/checkVip', () => new Promise((resolve) => { answer = () => resolve({ code: 200, msg: '', data: 1 }) }))
+    service.script(
+      'api/common/checkVip',
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ code: 200, msg: '', data: 1 })
+        }),
+    )
     const first = purchase.buy()
     await settle()
     await purchase.buy()

@@ -40,7 +40,9 @@ export function createBoardPurchase(ctx: AppContext, options: BoardPurchaseOptio
       if ((await ui.modal({ content: MEMBERS_ONLY, showCancel: false })) === 'confirm') await nav.open(paths.appVip)
       return
     }
-    const reply = await service.request<unknown>(withQuery('api/pay/payPlatformOrder', { platformOrderId: options.platformOrderId }))
+    const reply = await service.request<unknown>(
+      withQuery('api/pay/payPlatformOrder', { platformOrderId: options.platformOrderId }),
+    )
     if (!isCode(reply.data, 1)) return
     for (const panel of panels) detach(panel.select(0))
     await loadBalance()

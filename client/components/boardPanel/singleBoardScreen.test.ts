@@ -6,7 +6,13 @@ import type { SingleBoardScreen } from './singleBoardScreen'
 // The losing-streak and the popular-masters boards differ only in their call and their labels.
 describe.each([
   ['losing-streak board', paths.errorRank, '连错榜', 'api/digiDeer/queryMasterRankError', ['头', '百位', '十位', '尾']],
-  ['popular-masters board', paths.whRank, '网红数据排行榜', 'api/digiDeer/queryMasterRankWh', ['定头', '定百', '定十', '定尾']],
+  [
+    'popular-masters board',
+    paths.whRank,
+    '网红数据排行榜',
+    'api/digiDeer/queryMasterRankWh',
+    ['定头', '定百', '定十', '定尾'],
+  ],
 ])('%s', (_, route, title, path, firstFour) => {
   async function board() {
     const t = await testContext()

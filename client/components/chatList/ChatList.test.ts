@@ -4,12 +4,25 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import ChatList from './ChatList.vue'
 import type { ChatRecord } from './conversation'
-import { afterLengthChange, endWindow, FIRST_WINDOW, newerWindow, olderWindow, tailWindow, WINDOW_SIZE } from './chatWindow'
+import {
+  afterLengthChange,
+  endWindow,
+  FIRST_WINDOW,
+  newerWindow,
+  olderWindow,
+  tailWindow,
+  WINDOW_SIZE,
+} from './chatWindow'
 
 const records = (n: number, from = 0): ChatRecord[] =>
-  Array.from({ length: n }, (_, i) => ({ recordId: (from + i) % 2 ? 'user' : 'robot', dataText: `第${from + i}条`, type: 'text' }))
+  Array.from({ length: n }, (_, i) => ({
+    recordId: (from + i) % 2 ? 'user' : 'robot',
+    dataText: `第${from + i}条`,
+    type: 'text',
+  }))
 
-const shownIndexes = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('[data-index]').map((el) => Number(el.attributes('data-index')))
+const shownIndexes = (wrapper: ReturnType<typeof mount>) =>
+  wrapper.findAll('[data-index]').map((el) => Number(el.attributes('data-index')))
 
 describe('chat window', () => {
   it.each([
@@ -21,8 +34,16 @@ describe('chat window', () => {
     ['newer moves down by 50', newerWindow({ start: 9800, end: 9950 }, 10000), { start: 9850, end: 10000 }],
     ['newer stops at the last record', newerWindow({ start: 9840, end: 9990 }, 10000), { start: 9850, end: 10000 }],
     ['newer keeps a short window whole', newerWindow({ start: 100, end: 140 }, 10000), { start: 100, end: 190 }],
-    ['a window at the end follows an append', afterLengthChange({ start: 9950, end: 10000 }, 10000, 10001), { start: 9950, end: 10001 }],
-    ['a full window at the end slides', afterLengthChange({ start: 9850, end: 10000 }, 10000, 10001), { start: 9851, end: 10001 }],
+    [
+      'a window at the end follows an append',
+      afterLengthChange({ start: 9950, end: 10000 }, 10000, 10001),
+      { start: 9950, end: 10001 },
+    ],
+    [
+      'a full window at the end slides',
+      afterLengthChange({ start: 9850, end: 10000 }, 10000, 10001),
+      { start: 9851, end: 10001 },
+    ],
     ['a window further up stays', afterLengthChange({ start: 100, end: 250 }, 10000, 10001), { start: 100, end: 250 }],
     ['a cleared list shows its end', afterLengthChange({ start: 100, end: 250 }, 10000, 1), { start: 0, end: 1 }],
     ['the end of a window that shows it', endWindow({ start: 9870, end: 10000 }, 10000), { start: 9870, end: 10000 }],
@@ -60,7 +81,11 @@ describe('chat list', () => {
   it('draws answers left and requests right, skips records of no side, and shows texts as text', () => {
     const wrapper = mount(ChatList, {
       props: {
-        records: [{ recordId: 'robot', dataText: '<b>粗</b>', type: 'text' }, {}, { recordId: 'user', dataText: '<img src=x onerror=alert(1)>', type: 'text' }],
+        records: [
+          { recordId: 'robot', dataText: '<b>粗</b>', type: 'text' },
+          {},
+          { recordId: 'user', dataText: '<img src=x onerror=alert(1)>', type: 'text' },
+        ],
         scrollRequest: 0,
         avatar: '/a.png',
       },
@@ -77,7 +102,9 @@ describe('chat list', () => {
     ['no picture for an empty avatar', '', 0, 0],
     ['the robot icon without an avatar', undefined, 0, 1],
   ])('beside a request: %s', (_, avatar, pictures, robotIcons) => {
-    const wrapper = mount(ChatList, { props: { records: [{ recordId: 'user', dataText: 'q', type: 'text' }], scrollRequest: 0, avatar } })
+    const wrapper = mount(ChatList, {
+      props: { records: [{ recordId: 'user', dataText: 'q', type: 'text' }], scrollRequest: 0, avatar },
+    })
     expect(wrapper.findAll('.avatar img')).toHaveLength(pictures)
     expect(wrapper.findAll('.user-icon')).toHaveLength(robotIcons)
   })

@@ -9,8 +9,14 @@ async function conversation(stored: unknown) {
   const t = await testContext(stored === undefined ? {} : { fiveQueryRecord: stored })
   const writes: unknown[][] = []
   const { put, append } = t.backend
-  t.backend.put = (key, value) => { writes.push(['put', key, value]); return put.call(t.backend, key, value) }
-  t.backend.append = (key, start, items) => { writes.push(['append', key, start, items]); return append.call(t.backend, key, start, items) }
+  t.backend.put = (key, value) => {
+    writes.push(['put', key, value])
+    return put.call(t.backend, key, value)
+  }
+  t.backend.append = (key, start, items) => {
+    writes.push(['append', key, start, items])
+    return append.call(t.backend, key, start, items)
+  }
   const chat = createConversation(t.ctx, 'fiveQueryRecord', greeting)
   return { ...t, chat, writes }
 }
@@ -27,7 +33,14 @@ describe('stored conversation', () => {
       ['append', 'fiveQueryRecord', 3, [rec('c', 'user'), rec('d')]],
       ['append', 'fiveQueryRecord', 5, [rec('e')]],
     ])
-    expect(backend.data.get('fiveQueryRecord')).toEqual([greeting, rec('a', 'user'), rec('b'), rec('c', 'user'), rec('d'), rec('e')])
+    expect(backend.data.get('fiveQueryRecord')).toEqual([
+      greeting,
+      rec('a', 'user'),
+      rec('b'),
+      rec('c', 'user'),
+      rec('d'),
+      rec('e'),
+    ])
   })
 
   it('the first save of a new conversation stores the greeting with it; clearing rewrites the list', async () => {

@@ -3,7 +3,13 @@ import { paths } from '../../app/registry'
 import { createRowModel, settle, testContext } from '../../testing/fakes'
 import { createDreamBookPage, noteLine, type DreamBookPage, type DreamEntry } from './dreamBook'
 
-const entry = (dream: string, first = '号码 12', second = '34'): DreamEntry => ({ dream, pic: '/media/dream.svg', first, second, sourcebook: '周公解梦' })
+const entry = (dream: string, first = '号码 12', second = '34'): DreamEntry => ({
+  dream,
+  pic: '/media/dream.svg',
+  first,
+  second,
+  sourcebook: '周公解梦',
+})
 
 async function dreamBook() {
   const t = await testContext()
@@ -14,7 +20,12 @@ describe('dream book', () => {
   it('shows the placeholder draws and omens and an empty list before any reply', async () => {
     const { page } = await dreamBook()
     page.onLoad()
-    expect(page.state.kj).toEqual({ lastQxc: '1077', qxcDreamNr: '缝纫机|门生', lastPlw: '3575', plwDreamNr: '柠檬|吃橙子' })
+    expect(page.state.kj).toEqual({
+      lastQxc: '1077',
+      qxcDreamNr: '缝纫机|门生',
+      lastPlw: '3575',
+      plwDreamNr: '柠檬|吃橙子',
+    })
     expect(page.state.dreamList).toEqual([])
   })
 
@@ -29,7 +40,11 @@ describe('dream book', () => {
   })
 
   it.each([
-    ['words of a dream', '梦见 老虎&狮子', '/api/menCe/queryMenCe?queryStr=%E6%A2%A6%E8%A7%81%20%E8%80%81%E8%99%8E%26%E7%8B%AE%E5%AD%90'],
+    [
+      'words of a dream',
+      '梦见 老虎&狮子',
+      '/api/menCe/queryMenCe?queryStr=%E6%A2%A6%E8%A7%81%20%E8%80%81%E8%99%8E%26%E7%8B%AE%E5%AD%90',
+    ],
     ['a number', '38', '/api/menCe/queryMenCe?queryStr=38'],
     ['an empty text', '', '/api/menCe/queryMenCe?queryStr='],
   ])('searches for %s, percent-encoded', async (_, queryStr, path) => {
@@ -55,7 +70,10 @@ describe('dream book', () => {
   it('shows the answer to the newest search when an older one answers last', async () => {
     const { page, service } = await dreamBook()
     const pending: ((list: DreamEntry[]) => void)[] = []
-    service.script('/api/menCe/queryMenCe', () => new Promise((resolve) => pending.push((dreamList) => resolve({ code: 200, msg: '', data: { dreamList } }))))
+    service.script(
+      '/api/menCe/queryMenCe',
+      () => new Promise((resolve) => pending.push((dreamList) => resolve({ code: 200, msg: '', data: { dreamList } }))),
+    )
     page.type('老虎')
     const older = page.search()
     page.type('大海')

@@ -22,7 +22,12 @@ export interface DreamEntry {
   sourcebook: string
 }
 
-export const PLACEHOLDER_DRAWS: LastDraws = { lastQxc: '1077', qxcDreamNr: '缝纫机|门生', lastPlw: '3575', plwDreamNr: '柠檬|吃橙子' }
+export const PLACEHOLDER_DRAWS: LastDraws = {
+  lastQxc: '1077',
+  qxcDreamNr: '缝纫机|门生',
+  lastPlw: '3575',
+  plwDreamNr: '柠檬|吃橙子',
+}
 
 /** A row's note line: `first`, the bar with two spaces each side, `second`. */
 export function noteLine(entry: Pick<DreamEntry, 'first' | 'second'>): string {
@@ -60,7 +65,9 @@ export function createDreamBookPage(ctx: AppContext) {
     /** Confirming the keyboard's input searches for what was typed, an empty text too. */
     async search() {
       const mine = ++searches
-      const reply = await service.request<{ dreamList?: DreamEntry[] }>(withQuery('/api/menCe/queryMenCe', { queryStr: state.queryStr }))
+      const reply = await service.request<{ dreamList?: DreamEntry[] }>(
+        withQuery('/api/menCe/queryMenCe', { queryStr: state.queryStr }),
+      )
       if (mine !== searches) return
       const list = reply.data?.dreamList
       state.dreamList = Array.isArray(list) ? list : []

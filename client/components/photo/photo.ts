@@ -11,8 +11,20 @@ export interface PhotoProps {
 export function usePhotoTile(props: PhotoProps) {
   const state = reactive({ isError: true, isPlaceHolderPath: false })
 
-  watch(() => props.path, (path) => { state.isError = path === '' }, { immediate: true, flush: 'sync' })
-  watch(() => props.placeholderpath, (p) => { state.isPlaceHolderPath = p !== '' }, { immediate: true, flush: 'sync' })
+  watch(
+    () => props.path,
+    (path) => {
+      state.isError = path === ''
+    },
+    { immediate: true, flush: 'sync' },
+  )
+  watch(
+    () => props.placeholderpath,
+    (p) => {
+      state.isPlaceHolderPath = p !== ''
+    },
+    { immediate: true, flush: 'sync' },
+  )
 
   return {
     state,

@@ -66,7 +66,13 @@ export const WECHAT_WEB_PAY: PaymentMethod = {
   confirmPath: 'weChat/pay/queryWeChatOrder',
   async handOver(ctx, { productId, productName, payPrice, monthCount }) {
     if (ctx.platform.weChatWeb.environment() !== 'miniprogram') return false
-    const query = { jdbToken: ctx.session.token(), productId, productName, payPrice, ...(monthCount === undefined ? {} : { monthCount }) }
+    const query = {
+      jdbToken: ctx.session.token(),
+      productId,
+      productName,
+      payPrice,
+      ...(monthCount === undefined ? {} : { monthCount }),
+    }
     await createWeChatBridge(ctx).openInHost(hostPayPage(query))
     return true
   },

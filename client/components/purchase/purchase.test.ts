@@ -3,7 +3,14 @@ import type { RecordedRequest } from '../../testing/fakes'
 import { settle, testContext } from '../../testing/fakes'
 import { priceText } from './price'
 import { CONFIRM_DELAY_MS, createPurchaseScreen, PROCESSING, SELECTED } from './purchase'
-import { MEMBERS_ONLY, NOT_PAID, purchaseScreens, SUCCESS_CURRENCY, SUCCESS_DEMI, SUCCESS_PRIZE } from './purchaseScreens'
+import {
+  MEMBERS_ONLY,
+  NOT_PAID,
+  purchaseScreens,
+  SUCCESS_CURRENCY,
+  SUCCESS_DEMI,
+  SUCCESS_PRIZE,
+} from './purchaseScreens'
 import { paths } from '../../app/registry'
 
 type ScreenName = keyof typeof purchaseScreens
@@ -14,7 +21,11 @@ async function screen(name: ScreenName) {
   const t = await testContext(signedIn)
   const page = createPurchaseScreen(t.ctx, purchaseScreens[name])
   let orders = 0
-  const answerOrder = () => ({ code: 200, msg: '', data: { orderNo: `NO${++orders}`, wxAppPayParams: { prepayid: `P${orders}` }, orderInfo: `info-${orders}` } })
+  const answerOrder = () => ({
+    code: 200,
+    msg: '',
+    data: { orderNo: `NO${++orders}`, wxAppPayParams: { prepayid: `P${orders}` }, orderInfo: `info-${orders}` },
+  })
   t.service.script('weChat/pay/getAppPayParams', answerOrder)
   t.service.script('api/alyPay/alyAppPay', answerOrder)
   t.service.reply('api/common/checkVip', 1)
@@ -23,7 +34,9 @@ async function screen(name: ScreenName) {
 
 const orderNoOf = (request: RecordedRequest) => new URLSearchParams(request.path.split('?')[1]).get('orderNo')
 const confirmations = (t: Awaited<ReturnType<typeof screen>>) =>
-  [...t.service.calls('weChat/pay/queryWeChatOrder'), ...t.service.calls('api/alyPay/checkAlyOrderPay')].map((r) => `${r.path.split('?')[0]}:${orderNoOf(r)}`)
+  [...t.service.calls('weChat/pay/queryWeChatOrder'), ...t.service.calls('api/alyPay/checkAlyOrderPay')].map(
+    (r) => `${r.path.split('?')[0]}:${orderNoOf(r)}`,
+  )
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -63,13 +76,28 @@ describe('choosing', () => {
     expect([page.state.payProductId, page.state.payPrice]).toEqual([2, 49.9])
     page.selectPayType(0)
     page.selectPayType(1)
-    expect(page.state.payTypeList.map((p) => [p.title, p.styleStr, p.chooseText])).toEqual([['微信', '', ''], ['支付宝', SELECTED, '√']])
+    expect(page.state.payTypeList.map((p) => [p.title, p.styleStr, p.chooseText])).toEqual([
+      ['微信', '', ''],
+      ['支付宝', SELECTED, '√'],
+    ])
     expect(page.state.payType).toBe(2)
   })
 
   it.each([
-    ['holds the chosen id: chosen again, at the list price', [{ mproductId: 1, productName: '月度会员', productDescribe: '', price: 18.8 }], [SELECTED], 1, 18.8],
-    ['lacks the chosen id: back to no choice', [{ mproductId: 3, productName: '年度会员', productDescribe: '', price: 168 }], [''], 0, 0],
+    [
+      'holds the chosen id: chosen again, at the list price',
+      [{ mproductId: 1, productName: '月度会员', productDescribe: '', price: 18.8 }],
+      [SELECTED],
+      1,
+      18.8,
+    ],
+    [
+      'lacks the chosen id: back to no choice',
+      [{ mproductId: 3, productName: '年度会员', productDescribe: '', price: 168 }],
+      [''],
+      0,
+      0,
+    ],
   ])('a list reply that %s', async (_, list, marks, productId, price) => {
     const { page, service } = await screen('appVip')
     page.selectVip(0)
@@ -115,7 +143,9 @@ describe('the checks before ordering', () => {
     if (setup.includes('payType' as never)) page.selectPayType(0)
     ui.answerModal('cancel')
     await page.payVip()
-    expect([...ui.toasts.map((t) => `toast:${t.text}`), ...ui.modals.map((m) => `modal:${m.content}`)]).toEqual([answer])
+    expect([...ui.toasts.map((t) => `toast:${t.text}`), ...ui.modals.map((m) => `modal:${m.content}`)]).toEqual([
+      answer,
+    ])
     expect(service.calls('weChat/pay/getAppPayParams')).toEqual([])
   })
 
@@ -235,7 +265,10 @@ describe('ordering, paying and the one confirmation', () => {
     await settle()
     expect(t.ui.modals.map((m) => m.content)).toEqual([text])
     const refreshed = t.service.calls('api/user/info')
-    expect([refreshed.length > 0 ? 'refresh, switch' : 'switch', t.nav.calls]).toEqual([landing, [['switchTab', paths.my]]])
+    expect([refreshed.length > 0 ? 'refresh, switch' : 'switch', t.nav.calls]).toEqual([
+      landing,
+      [['switchTab', paths.my]],
+    ])
     if (refreshed.length > 0) {
       expect(refreshed[0].path).toBe('api/user/info?phone=13800000001')
       expect(t.store.get('fiveLoginInfo')).toMatchObject({ token: 't-2' })
@@ -298,13 +331,23 @@ describe('the upgrade', () => {
     expect(t.service.calls('api/alyPay/alyAppPay').map((r) => r.data)).toEqual([{ productId: 0, monthCount: 0 }])
   })
 
-  it("shows only the quote of the choice on screen, whatever order the replies come in", async () => {
+  it('shows only the quote of the choice on screen, whatever order the replies come in', async () => {
     const t = await screen('upgradeVipApp')
     const answers = new Map<string, () => void>()
-    t.service.script('api/vip/upgradeVipInfo', (r) => new Promise((resolve) => {
-      const monthCount = new URLSearchParams(r.path.split('?')[1]).get('monthCount')!
-      answers.set(monthCount, () => resolve({ code: 200, msg: '', data: { payMoney: Number(monthCount) * 10, descStr1: `m${monthCount}`, descStr2: '' } }))
-    }))
+    t.service.script(
+      'api/vip/upgradeVipInfo',
+      (r) =>
+        new Promise((resolve) => {
+          const monthCount = new URLSearchParams(r.path.split('?')[1]).get('monthCount')!
+          answers.set(monthCount, () =>
+            resolve({
+              code: 200,
+              msg: '',
+              data: { payMoney: Number(monthCount) * 10, descStr1: `m${monthCount}`, descStr2: '' },
+            }),
+          )
+        }),
+    )
     const first = t.page.selectVip(0)
     const second = t.page.selectVip(2)
     answers.get('3')!()

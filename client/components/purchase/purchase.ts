@@ -12,7 +12,14 @@ import { withQuery } from '../../app/service'
 import type { PayTypeId } from './paymentMethods'
 import { isRecord } from '../replyData'
 import { priceText } from './price'
-import { MEMBERS_ONLY, NOT_PAID, UPGRADE_CHOICES, type PaymentRow, type ProductRecord, type PurchaseRow } from './purchaseScreens'
+import {
+  MEMBERS_ONLY,
+  NOT_PAID,
+  UPGRADE_CHOICES,
+  type PaymentRow,
+  type ProductRecord,
+  type PurchaseRow,
+} from './purchaseScreens'
 
 export const CONFIRM_DELAY_MS = 5000
 export const PROCESSING = '订单正在处理'
@@ -56,7 +63,14 @@ export function createPurchaseScreen(ctx: AppContext, row: PurchaseRow) {
     upgrade,
     productIcon: settings.productIcon,
     vipList: defaults.map((record) => ({ ...record, styleStr: '' })) as ProductRow[],
-    payTypeList: row.payments.map(({ method }) => ({ type: method.type, title: method.title, note: method.note, icon: settings[method.icon], styleStr: row.fixedPayType ? SELECTED : '', chooseText: '' })) as PayTypeRow[],
+    payTypeList: row.payments.map(({ method }) => ({
+      type: method.type,
+      title: method.title,
+      note: method.note,
+      icon: settings[method.icon],
+      styleStr: row.fixedPayType ? SELECTED : '',
+      chooseText: '',
+    })) as PayTypeRow[],
     payProductId: 0,
     payPrice: 0 as number | string,
     /** The chosen row's title; empty until a row is chosen. */
@@ -71,7 +85,9 @@ export function createPurchaseScreen(ctx: AppContext, row: PurchaseRow) {
   const payLabel = computed(() => `支付${priceText(upgrade ? state.supplementsPay.payMoney : state.payPrice)}元`)
 
   function markProduct(index: number) {
-    state.vipList.forEach((product, i) => { product.styleStr = i === index ? SELECTED : '' })
+    state.vipList.forEach((product, i) => {
+      product.styleStr = i === index ? SELECTED : ''
+    })
   }
 
   /** The new list replaces the rows; a choice stays only where the new list holds its product. */
@@ -80,7 +96,8 @@ export function createPurchaseScreen(ctx: AppContext, row: PurchaseRow) {
     const reply = await service.request<unknown>(row.products.path)
     if (!Array.isArray(reply.data)) return
     state.vipList = (reply.data as ProductRecord[]).map((record) => ({ ...record, styleStr: '' }))
-    const chosen = state.payProductId === 0 ? -1 : state.vipList.findIndex((product) => product.mproductId === state.payProductId)
+    const chosen =
+      state.payProductId === 0 ? -1 : state.vipList.findIndex((product) => product.mproductId === state.payProductId)
     if (chosen === -1) {
       state.payProductId = 0
       state.payPrice = 0
@@ -102,7 +119,11 @@ export function createPurchaseScreen(ctx: AppContext, row: PurchaseRow) {
     state.supplementsPay = { ...NO_QUOTE }
     const reply = await service.request<unknown>(withQuery('api/vip/upgradeVipInfo', { monthCount }))
     if (state.payMonthCount !== monthCount || !isRecord(reply.data)) return
-    state.supplementsPay = { payMoney: reply.data.payMoney as number | string, descStr1: text(reply.data.descStr1), descStr2: text(reply.data.descStr2) }
+    state.supplementsPay = {
+      payMoney: reply.data.payMoney as number | string,
+      descStr1: text(reply.data.descStr1),
+      descStr2: text(reply.data.descStr2),
+    }
   }
 
   async function land(payment: PaymentRow) {
@@ -180,10 +201,20 @@ export function createPurchaseScreen(ctx: AppContext, row: PurchaseRow) {
         return
       }
       const purchase = upgrade
-        ? { productId: state.payProductId, productName: state.productName, payPrice: state.supplementsPay.payMoney, monthCount: state.payMonthCount }
+        ? {
+            productId: state.payProductId,
+            productName: state.productName,
+            payPrice: state.supplementsPay.payMoney,
+            monthCount: state.payMonthCount,
+          }
         : { productId: state.payProductId, productName: state.productName, payPrice: state.payPrice }
       if (await payment.method.handOver?.(ctx, purchase)) return
-      await order(payment, upgrade ? { productId: state.payProductId, monthCount: state.payMonthCount } : { productId: state.payProductId })
+      await order(
+        payment,
+        upgrade
+          ? { productId: state.payProductId, monthCount: state.payMonthCount }
+          : { productId: state.payProductId },
+      )
     },
 
     kefu() {

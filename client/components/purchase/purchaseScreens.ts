@@ -58,7 +58,13 @@ export const UPGRADE_CHOICES: readonly ProductRecord[] = [
   { mproductId: 0, monthCount: 1, productName: '升级1个月', productDescribe: '可使用30天全场通用会员', price: 0 },
   { mproductId: 0, monthCount: 2, productName: '升级2个月', productDescribe: '可使用60天全场通用会员', price: 0 },
   { mproductId: 0, monthCount: 3, productName: '升级3个月', productDescribe: '可使用90天全场通用会员', price: 0 },
-  { mproductId: 0, monthCount: 0, productName: '一次性升级全部', productDescribe: '将当前高级VIP全部时间升级为全场通用会员', price: 0 },
+  {
+    mproductId: 0,
+    monthCount: 0,
+    productName: '一次性升级全部',
+    productDescribe: '将当前高级VIP全部时间升级为全场通用会员',
+    price: 0,
+  },
 ]
 
 const both = (successText: string, landing: Landing = 'switchToUserCentre'): PaymentRow[] => [
@@ -66,7 +72,12 @@ const both = (successText: string, landing: Landing = 'switchToUserCentre'): Pay
   { method: ALIPAY_APP_PAY, successText, landing },
 ]
 
-const GENERAL_NOTICE = ['温馨提示：', '1.通用版会员权限可以使用平台所有功能。', '2.50期榜单，6粒榜单，7粒榜单，无需充值购买鹿币。（包括后期其他功能）', '2.充值失败，或有其他疑问请联系客服。']
+const GENERAL_NOTICE = [
+  '温馨提示：',
+  '1.通用版会员权限可以使用平台所有功能。',
+  '2.50期榜单，6粒榜单，7粒榜单，无需充值购买鹿币。（包括后期其他功能）',
+  '2.充值失败，或有其他疑问请联系客服。',
+]
 
 /** The phone client's purchase screens by name. */
 export const purchaseScreens: Record<'appVip' | 'appSuperVip' | 'appPlatformPay' | 'upgradeVipApp', PurchaseRow> = {
@@ -74,23 +85,48 @@ export const purchaseScreens: Record<'appVip' | 'appSuperVip' | 'appPlatformPay'
     title: '会员',
     rightLabel: '会员特权',
     productHeader: '选择会员套餐',
-    products: { kind: 'list', path: 'api/product/list', defaults: [{ mproductId: 1, productName: '月度会员', productDescribe: '可使用30天会员特权', price: 19.9 }] },
+    products: {
+      kind: 'list',
+      path: 'api/product/list',
+      defaults: [{ mproductId: 1, productName: '月度会员', productDescribe: '可使用30天会员特权', price: 19.9 }],
+    },
     payments: both(SUCCESS_DEMI),
-    notice: ['温馨提示：', '1.VIP会员不包括50期榜单，6粒榜单，7粒榜单功能，需花费鹿币额外购买。', '2.充值失败，或有其他疑问请联系客服。'],
+    notice: [
+      '温馨提示：',
+      '1.VIP会员不包括50期榜单，6粒榜单，7粒榜单功能，需花费鹿币额外购买。',
+      '2.充值失败，或有其他疑问请联系客服。',
+    ],
   },
   appSuperVip: {
     title: '会员',
     rightLabel: '会员特权',
     productHeader: '选择会员套餐',
     // The default row is the general-membership plan of the same length: the VIP plan's id would buy VIP time here.
-    products: { kind: 'list', path: withQuery('api/product/productPlatformList', { type: 4 }), defaults: [{ mproductId: 4, productName: '月度通用会员', productDescribe: '可使用30天全场通用会员', price: 29.9 }] },
+    products: {
+      kind: 'list',
+      path: withQuery('api/product/productPlatformList', { type: 4 }),
+      defaults: [
+        { mproductId: 4, productName: '月度通用会员', productDescribe: '可使用30天全场通用会员', price: 29.9 },
+      ],
+    },
     payments: both(SUCCESS_DEMI),
     notice: GENERAL_NOTICE,
   },
   appPlatformPay: {
     title: '鹿币充值',
     productHeader: '选择鹿币套餐',
-    products: { kind: 'list', path: withQuery('api/product/productPlatformList', { type: 3 }), defaults: [{ mproductId: 8, productName: '50鹿币套餐', productDescribe: '获得50鹿币，可用于购买50期排行榜查询权限', price: 5 }] },
+    products: {
+      kind: 'list',
+      path: withQuery('api/product/productPlatformList', { type: 3 }),
+      defaults: [
+        {
+          mproductId: 8,
+          productName: '50鹿币套餐',
+          productDescribe: '获得50鹿币，可用于购买50期排行榜查询权限',
+          price: 5,
+        },
+      ],
+    },
     membershipCheck: { screen: paths.appVip },
     payments: [
       { method: WECHAT_APP_PAY, successText: SUCCESS_CURRENCY, landing: 'switchToUserCentre' },
@@ -111,15 +147,31 @@ export const purchaseScreens: Record<'appVip' | 'appSuperVip' | 'appPlatformPay'
 }
 
 /** A counterpart's page for the web build inside WeChat: WeChat Pay only, and the chat address for help. */
-function inWeChat(counterpart: PurchaseRow, successText: string, landing: Landing, settings: Partial<PurchaseRow> = {}): PurchaseRow {
-  return { ...counterpart, payments: [{ method: WECHAT_WEB_PAY, successText, landing }], fixedPayType: true, customerService: 'chatAddress', ...settings }
+function inWeChat(
+  counterpart: PurchaseRow,
+  successText: string,
+  landing: Landing,
+  settings: Partial<PurchaseRow> = {},
+): PurchaseRow {
+  return {
+    ...counterpart,
+    payments: [{ method: WECHAT_WEB_PAY, successText, landing }],
+    fixedPayType: true,
+    customerService: 'chatAddress',
+    ...settings,
+  }
 }
 
 /** The web build's purchase pages by name: the same products, texts and notices as their counterparts. */
 export const webPurchaseScreens: Record<'vip' | 'superVip' | 'platformPay' | 'upgradeVip', PurchaseRow> = {
   vip: inWeChat(purchaseScreens.appVip, SUCCESS_PRIZE, 'refreshSessionThenSwitch', { ordersWithoutChoice: true }),
-  superVip: inWeChat(purchaseScreens.appSuperVip, SUCCESS_PRIZE, 'refreshSessionThenSwitch', { ordersWithoutChoice: true }),
+  superVip: inWeChat(purchaseScreens.appSuperVip, SUCCESS_PRIZE, 'refreshSessionThenSwitch', {
+    ordersWithoutChoice: true,
+  }),
   // A user without membership is sent to the web membership page, not the app's.
-  platformPay: inWeChat(purchaseScreens.appPlatformPay, SUCCESS_CURRENCY, 'switchToUserCentre', { ordersWithoutChoice: true, membershipCheck: { screen: paths.vip } }),
+  platformPay: inWeChat(purchaseScreens.appPlatformPay, SUCCESS_CURRENCY, 'switchToUserCentre', {
+    ordersWithoutChoice: true,
+    membershipCheck: { screen: paths.vip },
+  }),
   upgradeVip: inWeChat(purchaseScreens.upgradeVipApp, SUCCESS_PRIZE, 'refreshSessionThenSwitch'),
 }

@@ -9,7 +9,15 @@ type PageName = keyof typeof webPurchaseScreens
 const signedIn = { fiveLoginInfo: { token: 't-1', userPhone: '13800000001' } }
 // The two replies carry different values, so a test sees which one reaches the SDK.
 const signature = { appId: 'wx-account', nonceStr: 'sign-nonce', timeStamp: '1798000000', signature: 'sig' }
-const payParams = (n: number) => ({ appId: 'wx-account', nonceStr: `pay-nonce-${n}`, timeStamp: '1798000001', packageStr: `prepay_id=P${n}`, signType: 'RSA', paySign: `PS${n}`, orderNo: `NO${n}` })
+const payParams = (n: number) => ({
+  appId: 'wx-account',
+  nonceStr: `pay-nonce-${n}`,
+  timeStamp: '1798000001',
+  packageStr: `prepay_id=P${n}`,
+  signType: 'RSA',
+  paySign: `PS${n}`,
+  orderNo: `NO${n}`,
+})
 
 async function page(name: PageName, environment: 'wechat' | 'miniprogram' | 'other' = 'wechat') {
   const t = await testContext(signedIn)
@@ -22,24 +30,30 @@ async function page(name: PageName, environment: 'wechat' | 'miniprogram' | 'oth
   return { ...t, sdk: t.platform.weChatSdk, page: createPurchaseScreen(t.ctx, webPurchaseScreens[name]) }
 }
 
-const orderBodies = (t: Awaited<ReturnType<typeof page>>) => t.service.calls('weChat/pay/getJSAPIPayParams').map((r) => r.data)
+const orderBodies = (t: Awaited<ReturnType<typeof page>>) =>
+  t.service.calls('weChat/pay/getJSAPIPayParams').map((r) => r.data)
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('the web pages inside WeChat', () => {
-  it.each(Object.keys(webPurchaseScreens) as PageName[])('%s shows the one WeChat row, chosen, without "√" and without a choice', async (name) => {
-    const { page: p } = await page(name)
-    p.selectPayType(0)
-    expect(p.state.payTypeList.map((row) => [row.title, row.note, row.styleStr, row.chooseText])).toEqual([['微信', '使用微信进行支付', SELECTED, '']])
-    expect(p.state.payType).toBe(1)
-  })
+  it.each(Object.keys(webPurchaseScreens) as PageName[])(
+    '%s shows the one WeChat row, chosen, without "√" and without a choice',
+    async (name) => {
+      const { page: p } = await page(name)
+      p.selectPayType(0)
+      expect(p.state.payTypeList.map((row) => [row.title, row.note, row.styleStr, row.chooseText])).toEqual([
+        ['微信', '使用微信进行支付', SELECTED, ''],
+      ])
+      expect(p.state.payType).toBe(1)
+    },
+  )
 
   it.each([
     ['vip', [1, '月度会员', 19.9], '会员'],
     ['superVip', [4, '月度通用会员', 29.9], '会员'],
     ['platformPay', [8, '50鹿币套餐', 5], '鹿币充值'],
-  ] as const)('%s starts with its counterpart\'s default row and title', async (name, row, title) => {
+  ] as const)("%s starts with its counterpart's default row and title", async (name, row, title) => {
     const { page: p } = await page(name)
     expect(p.state.vipList.map((r) => [r.mproductId, r.productName, r.price])).toEqual([row])
     expect(p.state.title).toBe(title)
@@ -109,28 +123,44 @@ describe("in WeChat's browser", () => {
     ['superVip', 0, { productId: 4 }, SUCCESS_PRIZE, true],
     ['platformPay', 0, { productId: 8 }, SUCCESS_CURRENCY, false],
     ['upgradeVip', 1, { productId: 0, monthCount: 2 }, SUCCESS_PRIZE, true],
-  ] as const)('%s orders, pays through the web SDK and confirms 5000 ms later', async (name, index, body, successText, refreshes) => {
-    const t = await page(name)
-    t.service.reply('weChat/pay/queryWeChatOrder', true)
-    t.service.reply('api/user/info', { token: 't-2', userPhone: '13800000001' })
-    await t.page.selectVip(index)
-    await t.page.payVip()
-    await settle()
+  ] as const)(
+    '%s orders, pays through the web SDK and confirms 5000 ms later',
+    async (name, index, body, successText, refreshes) => {
+      const t = await page(name)
+      t.service.reply('weChat/pay/queryWeChatOrder', true)
+      t.service.reply('api/user/info', { token: 't-2', userPhone: '13800000001' })
+      await t.page.selectVip(index)
+      await t.page.payVip()
+      await settle()
 
-    expect(orderBodies(t)).toEqual([body])
-    expect(t.sdk.configs.map((c) => [c.appId, c.nonceStr, c.timestamp, c.signature])).toEqual([['wx-account', 'sign-nonce', '1798000000', 'sig']])
-    expect(t.sdk.payments).toEqual([{ appId: 'wx-account', nonceStr: 'pay-nonce-1', timestamp: '1798000001', package: 'prepay_id=P1', signType: 'RSA', paySign: 'PS1' }])
-    expect(t.ui.loading).toBe(PROCESSING)
+      expect(orderBodies(t)).toEqual([body])
+      expect(t.sdk.configs.map((c) => [c.appId, c.nonceStr, c.timestamp, c.signature])).toEqual([
+        ['wx-account', 'sign-nonce', '1798000000', 'sig'],
+      ])
+      expect(t.sdk.payments).toEqual([
+        {
+          appId: 'wx-account',
+          nonceStr: 'pay-nonce-1',
+          timestamp: '1798000001',
+          package: 'prepay_id=P1',
+          signType: 'RSA',
+          paySign: 'PS1',
+        },
+      ])
+      expect(t.ui.loading).toBe(PROCESSING)
 
-    await vi.advanceTimersByTimeAsync(CONFIRM_DELAY_MS - 1)
-    expect(t.service.calls('weChat/pay/queryWeChatOrder')).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    await settle()
-    expect(t.service.calls('weChat/pay/queryWeChatOrder').map((r) => r.path)).toEqual(['weChat/pay/queryWeChatOrder?orderNo=NO1'])
-    expect(t.ui.modals.map((m) => m.content)).toEqual([successText])
-    expect(t.service.calls('api/user/info').length > 0).toBe(refreshes)
-    expect(t.nav.calls).toEqual([['switchTab', paths.my]])
-  })
+      await vi.advanceTimersByTimeAsync(CONFIRM_DELAY_MS - 1)
+      expect(t.service.calls('weChat/pay/queryWeChatOrder')).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      await settle()
+      expect(t.service.calls('weChat/pay/queryWeChatOrder').map((r) => r.path)).toEqual([
+        'weChat/pay/queryWeChatOrder?orderNo=NO1',
+      ])
+      expect(t.ui.modals.map((m) => m.content)).toEqual([successText])
+      expect(t.service.calls('api/user/info').length > 0).toBe(refreshes)
+      expect(t.nav.calls).toEqual([['switchTab', paths.my]])
+    },
+  )
 
   it.each([
     ['a cancelled payment', 'cancel'],

@@ -10,7 +10,9 @@ function render(html: string) {
 
 describe('rich text view', () => {
   it('renders paragraphs, line breaks, emphasis, lists, links and images as formatting', () => {
-    const view = render('<p>开奖<br><strong>重要</strong><em>提示</em></p><ul><li>一</li></ul><ol><li>二</li></ol><a href="https://www.lottery.gov.cn/">官网</a><img src="/media/a.png" alt="图">')
+    const view = render(
+      '<p>开奖<br><strong>重要</strong><em>提示</em></p><ul><li>一</li></ul><ol><li>二</li></ol><a href="https://www.lottery.gov.cn/">官网</a><img src="/media/a.png" alt="图">',
+    )
     expect(view.findAll('p')).toHaveLength(1)
     expect(view.find('br').exists()).toBe(true)
     expect(view.find('strong').text()).toBe('重要')
@@ -22,7 +24,11 @@ describe('rich text view', () => {
 
   it('opens links in a new page that cannot reach back into the app', () => {
     const link = render('<a href="https://example.com/x" target="_self">x</a>').find('a')
-    expect(link.attributes()).toMatchObject({ href: 'https://example.com/x', target: '_blank', rel: 'noopener noreferrer' })
+    expect(link.attributes()).toMatchObject({
+      href: 'https://example.com/x',
+      target: '_blank',
+      rel: 'noopener noreferrer',
+    })
   })
 
   it.each([

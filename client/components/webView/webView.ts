@@ -12,8 +12,19 @@ export function isWebAddress(url: string): boolean {
 }
 
 /** The settings of the outside pages that open in an embedded web page. */
-export function embeddedPageBases(settings: Pick<Settings, 'chartSiteBaseUrl' | 'liveDrawUrl' | 'customerServiceChatUrl' | 'tutorialUrl' | 'downloadUrl'>): string[] {
-  return [settings.chartSiteBaseUrl, settings.liveDrawUrl, settings.customerServiceChatUrl, settings.tutorialUrl, settings.downloadUrl]
+export function embeddedPageBases(
+  settings: Pick<
+    Settings,
+    'chartSiteBaseUrl' | 'liveDrawUrl' | 'customerServiceChatUrl' | 'tutorialUrl' | 'downloadUrl'
+  >,
+): string[] {
+  return [
+    settings.chartSiteBaseUrl,
+    settings.liveDrawUrl,
+    settings.customerServiceChatUrl,
+    settings.tutorialUrl,
+    settings.downloadUrl,
+  ]
 }
 
 /**

@@ -6,7 +6,9 @@ describe('鹿币 top-up', () => {
   it('shows the default pack "50鹿币套餐" for 5 元 as product 8, and no notice', async () => {
     const { ctx } = await testContext()
     const page = createAppPlatformPayPage(ctx)
-    expect(page.state.vipList.map((p) => [p.mproductId, p.productName, page.priceOf(p)])).toEqual([[8, '50鹿币套餐', '5元']])
+    expect(page.state.vipList.map((p) => [p.mproductId, p.productName, page.priceOf(p)])).toEqual([
+      [8, '50鹿币套餐', '5元'],
+    ])
     page.selectVip(0)
     expect([page.state.payProductId, page.payLabel.value]).toEqual([8, '支付5元'])
     expect([page.state.title, page.state.productHeader, page.state.notice]).toEqual(['鹿币充值', '选择鹿币套餐', []])

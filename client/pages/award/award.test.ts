@@ -17,14 +17,28 @@ describe('draw table', () => {
     const { page } = await drawTable()
     page.onLoad()
     expect(page.state.awardList).toEqual([
-      { awardNum: '21166', awardDateStr: '2021-08-31', awardJoinData: 20, awardDataList: [8, 1, 5, 6, 0], awardWeekDay: '周二' },
+      {
+        awardNum: '21166',
+        awardDateStr: '2021-08-31',
+        awardJoinData: 20,
+        awardDataList: [8, 1, 5, 6, 0],
+        awardWeekDay: '周二',
+      },
     ])
     expect(isTinted(page.state.awardList[0])).toBe(false)
   })
 
   it.each([
-    [0, true], [4, true], [8, true], [12, true], [100, true],
-    [1, false], [2, false], [3, false], [5, false], [10, false],
+    [0, true],
+    [4, true],
+    [8, true],
+    [12, true],
+    [100, true],
+    [1, false],
+    [2, false],
+    [3, false],
+    [5, false],
+    [10, false],
   ])('a row whose awardFourNo is %i is tinted: %s', (awardFourNo, tinted) => {
     expect(isTinted(row(awardFourNo))).toBe(tinted)
   })

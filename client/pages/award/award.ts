@@ -22,7 +22,6 @@ export const PLACEHOLDER_DRAW: DrawRow = {
   awardWeekDay: '周二',
 }
 
-
 /** Rows whose `awardFourNo` is a multiple of 4 (0 included) are tinted; rows without it are not. */
 export function isTinted(row: DrawRow): boolean {
   const value = row.awardFourNo

@@ -34,8 +34,14 @@ describe('authorisation code from the page address', () => {
 
 describe('WeChat authorisation address', () => {
   it('carries the app id, the encoded redirect, code and userinfo scope, and the WeChat fragment', () => {
-    const url = weChatAuthorizeUrl({ wechatOAuthUrl: 'https://open.example/authorize', wechatAppId: 'wx1', oauthRedirectUrl: 'https://h5.example/pages/bindPhone/bindPhone?a=1' })
-    expect(url).toBe('https://open.example/authorize?appid=wx1&redirect_uri=https%3A%2F%2Fh5.example%2Fpages%2FbindPhone%2FbindPhone%3Fa%3D1&response_type=code&scope=snsapi_userinfo#wechat_redirect')
+    const url = weChatAuthorizeUrl({
+      wechatOAuthUrl: 'https://open.example/authorize',
+      wechatAppId: 'wx1',
+      oauthRedirectUrl: 'https://h5.example/pages/bindPhone/bindPhone?a=1',
+    })
+    expect(url).toBe(
+      'https://open.example/authorize?appid=wx1&redirect_uri=https%3A%2F%2Fh5.example%2Fpages%2FbindPhone%2FbindPhone%3Fa%3D1&response_type=code&scope=snsapi_userinfo#wechat_redirect',
+    )
   })
 })
 
@@ -94,7 +100,13 @@ describe('phone binding page', () => {
     service.reply('api/login/weChatGzLogin', unlinked)
     await page.onLoad({ code: 'c1' })
     void page.bind()
-    expect(service.calls('api/login/weChatBindPhone')[0].data).toEqual({ gzOpenId: 'open-12', accessToken: 'access-12', phone: '', verifyCode: '', inviterUserId })
+    expect(service.calls('api/login/weChatBindPhone')[0].data).toEqual({
+      gzOpenId: 'open-12',
+      accessToken: 'access-12',
+      phone: '',
+      verifyCode: '',
+      inviterUserId,
+    })
   })
 
   it.each([

@@ -93,7 +93,14 @@ export function createBindPhonePage(ctx: AppContext) {
 export type BindPhonePage = ReturnType<typeof createBindPhonePage>
 
 /** Where the web build sends a user to sign in with WeChat; the authorisation comes back to this page. */
-export function weChatAuthorizeUrl(settings: Pick<Settings, 'wechatOAuthUrl' | 'wechatAppId' | 'oauthRedirectUrl'>): string {
-  const query = new URLSearchParams({ appid: settings.wechatAppId, redirect_uri: settings.oauthRedirectUrl, response_type: 'code', scope: 'snsapi_userinfo' })
+export function weChatAuthorizeUrl(
+  settings: Pick<Settings, 'wechatOAuthUrl' | 'wechatAppId' | 'oauthRedirectUrl'>,
+): string {
+  const query = new URLSearchParams({
+    appid: settings.wechatAppId,
+    redirect_uri: settings.oauthRedirectUrl,
+    response_type: 'code',
+    scope: 'snsapi_userinfo',
+  })
   return `${settings.wechatOAuthUrl}?${query.toString()}#wechat_redirect`
 }

@@ -9,14 +9,19 @@ const li = { robotMasterId: 8, robotMasterName: '李四', isUpdate: 0 }
 async function favourites(height: () => number | undefined = () => 844) {
   const t = await testContext()
   t.platform.systemInfo.windowHeight = height
-  t.service.script('api/collect/listByUserIdAndType', (r) => ({ code: 200, msg: '', data: r.data.queryStr === '头' ? [zhang, li] : [] }))
+  t.service.script('api/collect/listByUserIdAndType', (r) => ({
+    code: 200,
+    msg: '',
+    data: r.data.queryStr === '头' ? [zhang, li] : [],
+  }))
   const page = createCollectMangePage(t.ctx)
   page.onLoad()
   await settle()
   return { ...t, page }
 }
 
-const highlighted = (page: Awaited<ReturnType<typeof favourites>>['page']) => page.state.typeList.filter((c) => c.highlighted).map((c) => c.name)
+const highlighted = (page: Awaited<ReturnType<typeof favourites>>['page']) =>
+  page.state.typeList.filter((c) => c.highlighted).map((c) => c.name)
 
 describe('favourites management', () => {
   it('opens on 头 with its favourites, 16 categories, and columns as high as the screen minus 150', async () => {
@@ -44,7 +49,11 @@ describe('favourites management', () => {
   })
 
   it.each([
-    [1, true], ['1', true], [0, false], [2, false], [undefined, false],
+    [1, true],
+    ['1', true],
+    [0, false],
+    [2, false],
+    [undefined, false],
   ])('isUpdate %s shows the update mark: %s', async (isUpdate, shown) => {
     const { page } = await favourites()
     expect(page.hasUpdate({ robotMasterId: 1, isUpdate })).toBe(shown)
@@ -65,7 +74,10 @@ describe('favourites management', () => {
     service.reply('api/collect/listByUserIdAndType', [li])
     await page.confirmRemove()
     expect(service.calls('api/collect/deleteCollect').map((r) => r.data)).toEqual([{ mMasterId: 3 }])
-    expect(service.calls('api/collect/listByUserIdAndType').map((r) => r.data)).toEqual([{ queryStr: '头' }, { queryStr: '头' }])
+    expect(service.calls('api/collect/listByUserIdAndType').map((r) => r.data)).toEqual([
+      { queryStr: '头' },
+      { queryStr: '头' },
+    ])
     expect(page.state.list).toEqual([li])
     expect(ui.toasts).toEqual([])
   })

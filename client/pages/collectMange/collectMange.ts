@@ -10,7 +10,22 @@ import type { FavouriteEntry, MasterId } from '../../components/masterData/favou
 import { paths } from '../../app/registry'
 
 export const FAVOURITE_CATEGORIES = [
-  '头', '百位', '十位', '尾', '排头', '排百', '排十', '排尾', '头尾', '中肚', '头尾合', '中肚合', '头尾数', '中肚数', '铁率', '芝麻',
+  '头',
+  '百位',
+  '十位',
+  '尾',
+  '排头',
+  '排百',
+  '排十',
+  '排尾',
+  '头尾',
+  '中肚',
+  '头尾合',
+  '中肚合',
+  '头尾数',
+  '中肚数',
+  '铁率',
+  '芝麻',
 ] as const
 
 export function createCollectMangePage(ctx: AppContext) {
@@ -30,7 +45,9 @@ export function createCollectMangePage(ctx: AppContext) {
   async function selectCategory(index: number, name: string) {
     state.currentIndex = index
     state.currentType = name
-    state.typeList.forEach((entry, i) => { entry.highlighted = i === index })
+    state.typeList.forEach((entry, i) => {
+      entry.highlighted = i === index
+    })
     const reply = await service.request<FavouriteEntry[]>('api/collect/listByUserIdAndType', { queryStr: name })
     state.list = reply.data ?? []
   }

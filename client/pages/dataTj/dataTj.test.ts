@@ -17,7 +17,8 @@ async function statistics() {
   return { ...t, page }
 }
 
-const selectedNames = (page: ReturnType<typeof createDataTjPage>) => page.state.typeList.filter((t) => t.textColor === SELECTED_STYLE).map((t) => t.name)
+const selectedNames = (page: ReturnType<typeof createDataTjPage>) =>
+  page.state.typeList.filter((t) => t.textColor === SELECTED_STYLE).map((t) => t.name)
 
 describe('statistics screen', () => {
   it('before the type list arrives shows the placeholder type, unselected; a tap on it asks for key 9', async () => {
@@ -53,8 +54,16 @@ describe('statistics screen', () => {
   })
 
   it.each([
-    ['an empty type list leaves no type selected and asks for no lines', (s: FakeService) => s.reply('api/statistic/statisticType', []), []],
-    ['a failed type list keeps the placeholder, unselected', (s: FakeService) => s.fail('api/statistic/statisticType', '系统繁忙'), [{ name: '排行榜头尾', key: 9, textColor: '' }]],
+    [
+      'an empty type list leaves no type selected and asks for no lines',
+      (s: FakeService) => s.reply('api/statistic/statisticType', []),
+      [],
+    ],
+    [
+      'a failed type list keeps the placeholder, unselected',
+      (s: FakeService) => s.fail('api/statistic/statisticType', '系统繁忙'),
+      [{ name: '排行榜头尾', key: 9, textColor: '' }],
+    ],
   ])('%s', async (_, script, typeList) => {
     const { page, service } = await statistics()
     script(service)
@@ -83,7 +92,10 @@ describe('statistics screen', () => {
     const { page, service } = await statistics()
     service.reply('api/statistic/statisticType', TYPES)
     const pending: ((lines: string[]) => void)[] = []
-    service.script('api/statistic/list', () => new Promise((resolve) => pending.push((lines) => resolve({ code: 200, msg: '', data: lines }))))
+    service.script(
+      'api/statistic/list',
+      () => new Promise((resolve) => pending.push((lines) => resolve({ code: 200, msg: '', data: lines }))),
+    )
     page.onLoad()
     await settle()
     const second = page.selectType(1)
@@ -105,7 +117,9 @@ describe('statistics screen', () => {
     await settle()
     await page.selectType(1)
     await page.openCurrent()
-    expect(service.calls('api/statistic/new').map((r) => r.data)).toEqual([{ statisticsType: 1, statisticsTypeName: '热号冷号' }])
+    expect(service.calls('api/statistic/new').map((r) => r.data)).toEqual([
+      { statisticsType: 1, statisticsTypeName: '热号冷号' },
+    ])
     expect(nav.calls).toContainEqual(['open', paths.newTjData, { dataText: text }])
   })
 

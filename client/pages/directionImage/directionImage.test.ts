@@ -17,8 +17,20 @@ describe('chart list', () => {
       ['排列五遗漏数据', 8],
     ])
     expect(entries.map((e) => e.label)).toEqual([
-      '基本走势', '大小走势', '和值走势', '连号走势', '奇偶走势', '质和走势',
-      '号码遗漏', '位置遗漏', '大小遗漏', '奇偶遗漏', '和值遗漏', '跨度遗漏', '质合遗漏', '和值奇偶',
+      '基本走势',
+      '大小走势',
+      '和值走势',
+      '连号走势',
+      '奇偶走势',
+      '质和走势',
+      '号码遗漏',
+      '位置遗漏',
+      '大小遗漏',
+      '奇偶遗漏',
+      '和值遗漏',
+      '跨度遗漏',
+      '质合遗漏',
+      '和值奇偶',
     ])
   })
 
@@ -29,12 +41,17 @@ describe('chart list', () => {
     expect(nav.calls).toEqual([])
   })
 
-  it.each(entries.filter((e) => e.label !== '号码遗漏').map((e) => [e.label, e.path]))('"%s" opens its own page in the viewer', async (label, path) => {
-    const { page, nav, ctx, ui } = await chartList()
-    await page.openChart(entries.find((e) => e.label === label)!)
-    expect(ui.toasts).toEqual([])
-    expect(nav.calls).toEqual([['open', paths.directionView, { url: `${ctx.settings.chartSiteBaseUrl.replace(/\/$/, '')}/${path}` }]])
-  })
+  it.each(entries.filter((e) => e.label !== '号码遗漏').map((e) => [e.label, e.path]))(
+    '"%s" opens its own page in the viewer',
+    async (label, path) => {
+      const { page, nav, ctx, ui } = await chartList()
+      await page.openChart(entries.find((e) => e.label === label)!)
+      expect(ui.toasts).toEqual([])
+      expect(nav.calls).toEqual([
+        ['open', paths.directionView, { url: `${ctx.settings.chartSiteBaseUrl.replace(/\/$/, '')}/${path}` }],
+      ])
+    },
+  )
 
   it.each([
     ['http://chart.example.com', 'http://chart.example.com/plw/a.php'],

@@ -32,7 +32,10 @@ describe('chart viewer', () => {
 
   it('follows the chart-site setting of the deployment', async () => {
     const { ctx } = await testContext()
-    const page = createDirectionViewPage({ ...ctx, settings: { ...ctx.settings, chartSiteBaseUrl: 'http://chart.example' } })
+    const page = createDirectionViewPage({
+      ...ctx,
+      settings: { ...ctx.settings, chartSiteBaseUrl: 'http://chart.example' },
+    })
     page.onLoad({ url: 'http://chart.example/plw/zoushi/inc/jbzs.php' })
     expect(page.state.url).toBe('http://chart.example/plw/zoushi/inc/jbzs.php')
     page.onLoad({ url: 'https://chart.example/plw/zoushi/inc/jbzs.php' })

@@ -12,8 +12,12 @@ async function history(stored: Record<string, unknown> = {}) {
   return { ...t, page }
 }
 
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers() })
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('history database', () => {
   it.each([
@@ -41,7 +45,11 @@ describe('history database', () => {
     page.setQueryText(' abc')
     await page.send(page.state.queryText)
     expect(service.calls('api/history/queryMaster')[0].data).toEqual({ robotMasterName: ' abc' })
-    const stored = [HISTORY_GREETING, user(' abc'), { recordId: 'robot', dataText: '没有找到【 abc】的历史数据', type: 'text' }]
+    const stored = [
+      HISTORY_GREETING,
+      user(' abc'),
+      { recordId: 'robot', dataText: '没有找到【 abc】的历史数据', type: 'text' },
+    ]
     expect(store.get('fiveQueryRecord30')).toEqual(stored)
     expect(backend.data.get('fiveQueryRecord')).toEqual(robotRecords)
     expect(page.state.queryText).toBe(' abc')
@@ -63,12 +71,20 @@ describe('history database', () => {
     expect(store.get('fiveQueryRecord30')).toBe('')
     service.reply('api/history/queryMaster', { dataType: 1, dataText: '乙的记录' })
     await page.send('乙')
-    expect(store.get('fiveQueryRecord30')).toEqual([HISTORY_GREETING, user('甲'), user('乙'), { recordId: 'robot', dataText: '乙的记录', type: 'text' }])
+    expect(store.get('fiveQueryRecord30')).toEqual([
+      HISTORY_GREETING,
+      user('甲'),
+      user('乙'),
+      { recordId: 'robot', dataText: '乙的记录', type: 'text' },
+    ])
   })
 
   it('restores the stored conversation; clearing leaves the greeting, stored, and the robot conversation alone', async () => {
     const robotRecords = [{ recordId: 'robot', dataText: 'r', type: 'text' }]
-    const { page, ui, store, backend } = await history({ fiveQueryRecord30: [HISTORY_GREETING, user('a')], fiveQueryRecord: robotRecords })
+    const { page, ui, store, backend } = await history({
+      fiveQueryRecord30: [HISTORY_GREETING, user('a')],
+      fiveQueryRecord: robotRecords,
+    })
     expect(page.conversation.state.recordList).toEqual([HISTORY_GREETING, user('a')])
     ui.answerModal('confirm')
     await page.clear()
@@ -79,7 +95,11 @@ describe('history database', () => {
 
   it.each([
     ['no session: the default avatar', {}, 'default'],
-    ['a record without the field: the default avatar', { fiveLoginInfo: { token: 't', userPonto: '/p.png' } }, 'default'],
+    [
+      'a record without the field: the default avatar',
+      { fiveLoginInfo: { token: 't', userPonto: '/p.png' } },
+      'default',
+    ],
     ['the record’s avatar', { fiveLoginInfo: { token: 't', userAvatarUrl: '/a.png' } }, '/a.png'],
     ['an empty avatar text shows no picture', { fiveLoginInfo: { token: 't', userAvatarUrl: '' } }, ''],
   ])('%s', async (_, stored, avatar) => {

@@ -6,7 +6,11 @@ import type { AppContext } from '../../app/context'
 import { createConversation, type ChatRecord } from '../../components/chatList/conversation'
 import { isCode } from '../../components/masterData/codes'
 
-export const HISTORY_GREETING: ChatRecord = { recordId: 'robot', dataText: '输入大师名称，搜索大师30期记录', type: 'text' }
+export const HISTORY_GREETING: ChatRecord = {
+  recordId: 'robot',
+  dataText: '输入大师名称，搜索大师30期记录',
+  type: 'text',
+}
 
 interface HistoryReply {
   dataType?: number | string

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { settle, testContext } from '../../testing/fakes'
 import { createIncomePage } from './income'
 
-const order = (profitSharing: unknown, extra: object = {}) => ({ userPhone: '*******0021', orderMoney: 19.9, subMoney: 3.98, profitSharing, createTime: '2026-12-23 10:05:00', ...extra })
+const order = (profitSharing: unknown, extra: object = {}) => ({
+  userPhone: '*******0021',
+  orderMoney: 19.9,
+  subMoney: 3.98,
+  profitSharing,
+  createTime: '2026-12-23 10:05:00',
+  ...extra,
+})
 
 async function income(counts: unknown, list: unknown) {
   const t = await testContext()
@@ -20,7 +27,10 @@ const badges = (page: { state: { badges: string[] } }) => page.state.badges
 
 describe('commission page', () => {
   it('starts both requests at once and fills the tiles and the table, numbered from 0', async () => {
-    const { page, service } = await income({ todayOrderSubMoney: 3.98, subRatio: '20%', allOrderSubMoney: 23.78 }, [order(1), order(2, { orderMoney: 99, subMoney: 19.8 })])
+    const { page, service } = await income({ todayOrderSubMoney: 3.98, subRatio: '20%', allOrderSubMoney: 23.78 }, [
+      order(1),
+      order(2, { orderMoney: 99, subMoney: 19.8 }),
+    ])
     expect(service.requests.map((r) => r.path)).toEqual(['api/agent/getAgentOrderInfo', 'api/agent/selectOrderByAgent'])
     expect(badges(page)).toEqual(['3.98', '20%', '23.78'])
     expect(page.lines()).toEqual([
@@ -29,7 +39,13 @@ describe('commission page', () => {
     ])
   })
 
-  it.each([[1, '未结账'], ['1', '未结账'], [0, '已结账'], [2, '已结账'], [undefined, '已结账']])('profitSharing %j shows %s', async (profitSharing, status) => {
+  it.each([
+    [1, '未结账'],
+    ['1', '未结账'],
+    [0, '已结账'],
+    [2, '已结账'],
+    [undefined, '已结账'],
+  ])('profitSharing %j shows %s', async (profitSharing, status) => {
     const { page } = await income({}, [order(profitSharing)])
     expect(page.lines()[0].cells[3]).toBe(status)
   })

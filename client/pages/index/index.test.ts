@@ -13,7 +13,12 @@ describe('home screen', () => {
   it('shows its initial values until the replies arrive', async () => {
     const { page, ctx } = await home()
     page.onLoad({})
-    expect(page.state.award).toEqual({ awardNum: 1, awardData: ['3', '6', '9', '8', '0'], awardWeekDay: '周一', awardDate: '2021-01-01' })
+    expect(page.state.award).toEqual({
+      awardNum: 1,
+      awardData: ['3', '6', '9', '8', '0'],
+      awardWeekDay: '周一',
+      awardDate: '2021-01-01',
+    })
     expect(page.state.notice).toEqual({ noticeId: 1, noticeTitle: '欢迎使用青禾助手' })
     expect(page.state.bannerList).toEqual(ctx.settings.builtInBanners)
   })
@@ -21,7 +26,11 @@ describe('home screen', () => {
   it('starts the three loads at once and the upgrade check once', async () => {
     const { page, service, platform } = await home()
     page.onLoad({})
-    expect(service.requests.map((r) => r.path)).toEqual(['api/award/awardNew', 'api/common/imageType', 'api/notice/homePage'])
+    expect(service.requests.map((r) => r.path)).toEqual([
+      'api/award/awardNew',
+      'api/common/imageType',
+      'api/notice/homePage',
+    ])
     expect(platform.upgradeChecks).toBe(1)
   })
 
@@ -33,7 +42,12 @@ describe('home screen', () => {
     service.reply('api/award/awardNew', { awardNum: '26356', awardDate: '2026-12-22', awardWeekDay: '周二', awardData })
     page.onLoad({})
     await settle()
-    expect(page.state.award).toEqual({ awardNum: '26356', awardDate: '2026-12-22', awardWeekDay: '周二', awardData: balls })
+    expect(page.state.award).toEqual({
+      awardNum: '26356',
+      awardDate: '2026-12-22',
+      awardWeekDay: '周二',
+      awardData: balls,
+    })
   })
 
   it('each reply replaces only its own part; a failed load keeps the previous content', async () => {
@@ -53,7 +67,12 @@ describe('home screen', () => {
     page.onLoad({})
     service.reply('api/award/awardNew', { awardNum: 2, awardDate: 'd', awardWeekDay: 'w', awardData: '11111' })
     await page.onPullDownRefresh()
-    expect(service.requests.map((r) => r.path)).toEqual(['api/award/awardNew', 'api/common/imageType', 'api/notice/homePage', 'api/award/awardNew'])
+    expect(service.requests.map((r) => r.path)).toEqual([
+      'api/award/awardNew',
+      'api/common/imageType',
+      'api/notice/homePage',
+      'api/award/awardNew',
+    ])
   })
 
   it.each([

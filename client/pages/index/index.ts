@@ -21,7 +21,6 @@ export interface HomeNotice {
   noticeTitle: string
 }
 
-
 export const featureGrid: readonly GridCell[] = [
   { glyph: 'icon-fenbushishujukuDRDS', label: '数据查询', target: paths.robot },
   { glyph: 'icon-paihangbang', label: '排行榜', target: paths.rank },
@@ -52,7 +51,12 @@ export function createIndexPage(ctx: AppContext) {
 
   const state = reactive({
     bannerList: [...settings.builtInBanners],
-    award: { awardNum: 1, awardData: ['3', '6', '9', '8', '0'], awardWeekDay: '周一', awardDate: '2021-01-01' } as LatestDraw,
+    award: {
+      awardNum: 1,
+      awardData: ['3', '6', '9', '8', '0'],
+      awardWeekDay: '周一',
+      awardDate: '2021-01-01',
+    } as LatestDraw,
     notice: { noticeId: 1, noticeTitle: '欢迎使用青禾助手' } as HomeNotice,
     list: featureGrid,
     lotteryWebAddress: settings.lotteryWebAddress,

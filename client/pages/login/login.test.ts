@@ -44,7 +44,16 @@ describe('phone number rule', () => {
 describe('login screen', () => {
   it('starts in SMS mode with empty inputs and the tip built from the initial-password setting', async () => {
     const { page, ctx } = await login()
-    expect(page.state).toMatchObject({ phone: '', verifyCode: '', password: '', loginMode: 'sms', codeTime: '发送', unit: '', B_disabled: false, showProtocol: true })
+    expect(page.state).toMatchObject({
+      phone: '',
+      verifyCode: '',
+      password: '',
+      loginMode: 'sms',
+      codeTime: '发送',
+      unit: '',
+      B_disabled: false,
+      showProtocol: true,
+    })
     expect(page.state.passwordTip).toBe(`温馨提示：账号初始密码为${ctx.settings.initialPassword}`)
     expect(ctx.settings.initialPassword).toBe('870297')
   })
@@ -142,7 +151,10 @@ describe('login screen', () => {
     await page.passwordLogin()
     expect(ui.toasts.map((t) => t.text)).toEqual(['登录成功'])
     expect(ui.modals).toEqual([{ content: INITIAL_PASSWORD_REMINDER, showCancel: false }])
-    expect(nav.calls).toEqual([['switchTab', paths.my], ['open', paths.updatePassword, {}]])
+    expect(nav.calls).toEqual([
+      ['switchTab', paths.my],
+      ['open', paths.updatePassword, {}],
+    ])
   })
 
   it.each([

@@ -4,7 +4,14 @@ import { settle, testContext } from '../../testing/fakes'
 import { createMasterDataPage } from './masterData'
 import { UPLOAD_TYPES } from './uploadTypes'
 
-const record = (isUpdate: number, extra: object = {}) => ({ masterId: 85, masterName: '鹿小七', dataNum: 26349, isUpdate, dataText: '', ...extra })
+const record = (isUpdate: number, extra: object = {}) => ({
+  masterId: 85,
+  masterName: '鹿小七',
+  dataNum: 26349,
+  isUpdate,
+  dataText: '',
+  ...extra,
+})
 
 async function upload(reply: unknown = record(0)) {
   const t = await testContext()
@@ -26,7 +33,10 @@ describe('upload hints', () => {
     ['中肚合', '数据格式:最多只能上传8粒\n中肚合123456\n中肚合12345\n中肚合1234\n中肚合123'],
     ['头尾数', '数据格式:最多只能上传7粒\n头尾数123456\n头尾数12345\n头尾数1234\n头尾数123'],
     ['铁率', '数据格式:最多只能上传6粒\n铁率123456\n铁率12345\n铁率1234\n铁率123'],
-    ['芝麻', '数据格式:最多只能上传8粒\n123456-123456-123456-123456\n12345-12345-12345-12345\n1234-1234-1234-1234\n123-123-123-123'],
+    [
+      '芝麻',
+      '数据格式:最多只能上传8粒\n123456-123456-123456-123456\n12345-12345-12345-12345\n1234-1234-1234-1234\n123-123-123-123',
+    ],
   ])('%s', (name, hint) => {
     expect(hintOf(name)).toBe(hint)
   })
@@ -105,7 +115,13 @@ describe('upload screen', () => {
   it('sends one publication while one is waiting', async () => {
     const { page, service } = await upload()
     let answer: (envelope: Envelope) => void = () => {}
-    service.script('api/masterUser/upLoadData', () => new Promise((resolve) => { answer = resolve }))
+    service.script(
+      'api/masterUser/upLoadData',
+      () =>
+        new Promise((resolve) => {
+          answer = resolve
+        }),
+    )
     page.typeText('头1')
     const first = page.confirmPublish()
     page.publish()
@@ -120,7 +136,13 @@ describe('upload screen', () => {
   it('shows only the reply for the type selected last', async () => {
     const { page, service } = await upload()
     const answers = new Map<string, (envelope: Envelope) => void>()
-    service.script('api/masterUser/masterUserData', (request) => new Promise((resolve) => { answers.set(request.path.split('=')[1], resolve) }))
+    service.script(
+      'api/masterUser/masterUserData',
+      (request) =>
+        new Promise((resolve) => {
+          answers.set(request.path.split('=')[1], resolve)
+        }),
+    )
     void page.selectType(0)
     void page.selectType(3)
     answers.get('4')!({ code: 200, msg: '', data: record(0) })
@@ -138,7 +160,12 @@ describe('upload screen', () => {
     expect(page.state.masterUser).toEqual({ masterId: 0, masterName: '', dataNum: 22120, isUpdate: 0, dataText: '' })
   })
 
-  it.each([[0, false], [1, true], [2, true], ['1', true]])('isUpdate %j is published: %s', async (isUpdate, published) => {
+  it.each([
+    [0, false],
+    [1, true],
+    [2, true],
+    ['1', true],
+  ])('isUpdate %j is published: %s', async (isUpdate, published) => {
     const { page } = await upload(record(0, { isUpdate }))
     page.onLoad()
     await settle()

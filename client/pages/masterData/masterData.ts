@@ -48,7 +48,9 @@ export function createMasterDataPage(ctx: AppContext) {
     state.textType = type.code
     state.placeholderText = type.hint
     const ticket = ++selection
-    const reply = await service.request<unknown>(withQuery('api/masterUser/masterUserData', { masterUserType: type.code }))
+    const reply = await service.request<unknown>(
+      withQuery('api/masterUser/masterUserData', { masterUserType: type.code }),
+    )
     if (ticket !== selection || !isRecord(reply.data)) return
     state.masterUser = reply.data
   }

@@ -15,8 +15,12 @@ async function detail(query: Record<string, string>, data: unknown = imageData) 
   return { ...t, page }
 }
 
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers() })
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('master detail', () => {
   it.each([

@@ -77,7 +77,11 @@ describe('user centre', () => {
 
     answers[1]({ code: 200, msg: '', data: { ...stored, token: 't-1', digiDeerCurrency: 101 } })
     await settle()
-    answers[0]({ code: 200, msg: '', data: { ...stored, token: 't-1', digiDeerCurrency: 102, superVipTimeEnd: '2028-01-01 00:00:00' } })
+    answers[0]({
+      code: 200,
+      msg: '',
+      data: { ...stored, token: 't-1', digiDeerCurrency: 102, superVipTimeEnd: '2028-01-01 00:00:00' },
+    })
     await settle()
     expect(backend.data.get('fiveLoginInfo')).toMatchObject({ digiDeerCurrency: 102 })
     expect(page.state.userInfo.digiDeerCurrency).toBe(102)
@@ -108,7 +112,11 @@ describe('user centre', () => {
     firstShow(page)
     await settle()
     service.script('api/user/info', () => new Promise(() => {}))
-    await store.set('fiveLoginInfo', { ...stored, superVipTimeEnd: '2030-01-01 00:00:00', vipTimeEnd: '2029-01-01 00:00:00' })
+    await store.set('fiveLoginInfo', {
+      ...stored,
+      superVipTimeEnd: '2030-01-01 00:00:00',
+      vipTimeEnd: '2029-01-01 00:00:00',
+    })
     void page.onShow()
     expect(page.state.superVipTimeEnd).toBe('2028-01-01 00:00:00')
     expect(page.state.vipEndTm).toBe('2029-01-01 00:00:00')
@@ -158,7 +166,11 @@ describe('user centre', () => {
   })
 
   it('confirmed sign-out removes only the session record, says so and opens login', async () => {
-    const { page, service, ui, nav, store } = await userCentre({ fiveLoginInfo: stored, shareId: '55', fiveTjData: '123' })
+    const { page, service, ui, nav, store } = await userCentre({
+      fiveLoginInfo: stored,
+      shareId: '55',
+      fiveTjData: '123',
+    })
     page.onShow()
     service.reply('api/outLogin', null)
     await page.signOut()
@@ -201,7 +213,16 @@ describe('user centre', () => {
     for (const cell of [...recordsGrid, ...servicesGrid]) await page.openCell(cell)
     expect(nav.opened()).toEqual([...recordsGrid, ...servicesGrid].map((c) => c.target))
     expect(nav.opened()).toContain(paths.share)
-    expect(servicesGrid.map((c) => c.label)).toEqual(['会员充值', '通用会员充值', '鹿币充值', '会员升级', '联系客服', '常见问题', '关注公众号', '代理加盟'])
+    expect(servicesGrid.map((c) => c.label)).toEqual([
+      '会员充值',
+      '通用会员充值',
+      '鹿币充值',
+      '会员升级',
+      '联系客服',
+      '常见问题',
+      '关注公众号',
+      '代理加盟',
+    ])
   })
 
   it('"登录/注册" opens the login screen', async () => {
@@ -217,7 +238,10 @@ describe('user centre with an ended session', () => {
     const t = await testContext({ fiveLoginInfo: stored })
     const asked: string[] = []
     const service = createService({
-      baseUrl: '/', token: () => '', toast: () => {}, hideLoading: () => {},
+      baseUrl: '/',
+      token: () => '',
+      toast: () => {},
+      hideLoading: () => {},
       openScreen: (path) => void t.nav.open(path),
       sessionEnded: () => session.markEnded(),
       fetch: async (url) => {
@@ -233,7 +257,10 @@ describe('user centre with an ended session', () => {
   it('a 2001 opens login; backing out of it shows the signed-out card and asks nothing more, until the next sign-in', async () => {
     let signedIn = false
     const { page, nav, asked, session, store } = await overServiceClient(() =>
-      signedIn ? { code: 200, msg: '', data: { ...stored, token: 't-2' } } : { code: 2001, msg: '请先登录', data: null })
+      signedIn
+        ? { code: 200, msg: '', data: { ...stored, token: 't-2' } }
+        : { code: 2001, msg: '请先登录', data: null },
+    )
     firstShow(page)
     await settle()
     expect(nav.opened()).toEqual([paths.login, paths.login])

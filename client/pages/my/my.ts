@@ -33,7 +33,11 @@ export interface ExpiryLine {
 }
 
 /** The expiry lines under the name: a member, or anyone whose VIP time still runs, sees both red lines. */
-export function expiryLines(userInfo: Pick<SessionRecord, 'userLevel' | 'isVipTimeEnd'>, vipEndTm: string, superVipTimeEnd: string): ExpiryLine[] {
+export function expiryLines(
+  userInfo: Pick<SessionRecord, 'userLevel' | 'isVipTimeEnd'>,
+  vipEndTm: string,
+  superVipTimeEnd: string,
+): ExpiryLine[] {
   const member = userInfo.userLevel === 1 || userInfo.isVipTimeEnd === 0
   if (member) {
     return [
@@ -56,7 +60,15 @@ export function avatarOf(userInfo: Pick<SessionRecord, 'userPonto'>, defaultAvat
   return userInfo.userPonto ? userInfo.userPonto : defaultAvatar
 }
 
-const signedOutUser: SessionRecord = { userId: 0, token: '', userName: '', userPhone: '', userAvatarUrl: '', userLevel: 0, isVipTimeEnd: 0 }
+const signedOutUser: SessionRecord = {
+  userId: 0,
+  token: '',
+  userName: '',
+  userPhone: '',
+  userAvatarUrl: '',
+  userLevel: 0,
+  isVipTimeEnd: 0,
+}
 
 /** Dates arrive as text or null; null shows as nothing. */
 function dateText(value: unknown): string {

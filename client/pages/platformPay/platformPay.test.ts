@@ -10,7 +10,10 @@ describe('web 鹿币 top-up', () => {
     void page.onLoad()
     service.reply('api/common/checkVip', 0)
     await page.payVip()
-    expect(service.requests.map((r) => r.path)).toEqual(['api/product/productPlatformList?type=3', 'api/common/checkVip'])
+    expect(service.requests.map((r) => r.path)).toEqual([
+      'api/product/productPlatformList?type=3',
+      'api/common/checkVip',
+    ])
     expect(nav.opened()).toEqual([paths.vip])
   })
 })

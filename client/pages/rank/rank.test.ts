@@ -49,6 +49,8 @@ describe('10/30-issue board', () => {
     const { page, nav } = await rank()
     const shown = page.panels[index].state.rows[0]
     await page.panels[index].openRow(shown)
-    expect(nav.calls).toEqual([['open', paths.masterDataDetail, { masterId: shown.masterId, masterName: shown.masterName, type }]])
+    expect(nav.calls).toEqual([
+      ['open', paths.masterDataDetail, { masterId: shown.masterId, masterName: shown.masterName, type }],
+    ])
   })
 })

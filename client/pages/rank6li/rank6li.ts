@@ -8,7 +8,11 @@ export const RANK6LI: PickBoardOptions = {
   path: 'api/digiDeer/queryMasterRank6Li',
   platformOrderId: 2,
   hint: '如需购买6粒排行查看权限，请点击右上角【购买权限】。',
-  tips: ['1.6粒榜统计的是大师6粒数据命中率', '2.此权限的使用时间为1期，不是永久权限哦~', '3.购买资格:VIP会员，非VIP会员无法购买哦~'],
+  tips: [
+    '1.6粒榜统计的是大师6粒数据命中率',
+    '2.此权限的使用时间为1期，不是永久权限哦~',
+    '3.购买资格:VIP会员，非VIP会员无法购买哦~',
+  ],
 }
 
 export function createRank6liPage(ctx: AppContext) {

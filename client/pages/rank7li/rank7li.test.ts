@@ -17,6 +17,10 @@ describe('7-pick board', () => {
       'api/common/checkVip',
       'api/pay/payPlatformOrder?platformOrderId=3',
     ])
-    expect([page.state.title, page.purchase.state.hint, page.purchase.state.tips[0]]).toEqual(['7粒榜', '', '1.7粒榜统计的是大师7粒数据命中率'])
+    expect([page.state.title, page.purchase.state.hint, page.purchase.state.tips[0]]).toEqual([
+      '7粒榜',
+      '',
+      '1.7粒榜统计的是大师7粒数据命中率',
+    ])
   })
 })

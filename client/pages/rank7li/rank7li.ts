@@ -7,7 +7,11 @@ export const RANK7LI: PickBoardOptions = {
   title: '7粒榜',
   path: 'api/digiDeer/queryMasterRank7Li',
   platformOrderId: 3,
-  tips: ['1.7粒榜统计的是大师7粒数据命中率', '2.此权限的使用时间为1期，不是永久权限哦~', '3.购买资格:VIP会员，非VIP会员无法购买哦~'],
+  tips: [
+    '1.7粒榜统计的是大师7粒数据命中率',
+    '2.此权限的使用时间为1期，不是永久权限哦~',
+    '3.购买资格:VIP会员，非VIP会员无法购买哦~',
+  ],
 }
 
 export function createRank7liPage(ctx: AppContext) {

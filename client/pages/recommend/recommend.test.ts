@@ -19,14 +19,24 @@ describe('referral page', () => {
       { userPhone: '*******0011', userLevel: 0, ceateTime: '2026-12-22 09:00:00' },
     ])
     expect(service.requests.map((r) => r.path)).toEqual(['api/agent/getAgentUserInfo', 'api/agent/selectUserByAgent'])
-    expect(page.tiles.map((tile, index) => `${tile.text} ${page.state.badges[index]}`)).toEqual(['今日推荐 2', '会员数 1', '总推荐 5'])
+    expect(page.tiles.map((tile, index) => `${tile.text} ${page.state.badges[index]}`)).toEqual([
+      '今日推荐 2',
+      '会员数 1',
+      '总推荐 5',
+    ])
     expect(page.lines()).toEqual([
       { index: 0, cells: ['*******0012', 'VIP', '2026-12-23 10:00:00'] },
       { index: 1, cells: ['*******0011', '普通会员', '2026-12-22 09:00:00'] },
     ])
   })
 
-  it.each([[1, 'VIP'], ['1', 'VIP'], [0, '普通会员'], [2, '普通会员'], [null, '普通会员']])('userLevel %j shows %s', async (userLevel, text) => {
+  it.each([
+    [1, 'VIP'],
+    ['1', 'VIP'],
+    [0, '普通会员'],
+    [2, '普通会员'],
+    [null, '普通会员'],
+  ])('userLevel %j shows %s', async (userLevel, text) => {
     const { page } = await recommend({}, [{ userPhone: 'x', userLevel, ceateTime: '' }])
     expect(page.lines()[0].cells[1]).toBe(text)
   })

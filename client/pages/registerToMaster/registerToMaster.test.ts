@@ -15,7 +15,9 @@ describe('master registration', () => {
     page.submit()
     expect(page.state.confirmOpen).toBe(true)
     await page.confirmRegister()
-    expect(service.requests.map((r) => r.path)).toEqual(['api/masterUser/registerToMaster?masterName=%E9%B9%BF%20%26%20%E4%B8%83%3F'])
+    expect(service.requests.map((r) => r.path)).toEqual([
+      'api/masterUser/registerToMaster?masterName=%E9%B9%BF%20%26%20%E4%B8%83%3F',
+    ])
     expect(ui.modals).toEqual([{ content: '注册大师名称成功！', showCancel: false }])
     expect(nav.opened()).toEqual(['/pages/masterData/masterData'])
   })
@@ -56,7 +58,13 @@ describe('master registration', () => {
   it('sends one request while one is waiting', async () => {
     const { page, service } = await registration()
     let answer: () => void = () => {}
-    service.script('api/masterUser/registerToMaster', () => new Promise((resolve) => { answer = () => resolve({ code: 200, msg: '', data: null }) }))
+    service.script(
+      'api/masterUser/registerToMaster',
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ code: 200, msg: '', data: null })
+        }),
+    )
     page.submit()
     const first = page.confirmRegister()
     page.submit()

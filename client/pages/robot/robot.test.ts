@@ -16,19 +16,55 @@ async function robot(stored: Record<string, unknown> = {}, { member = true } = {
   return { ...t, page }
 }
 
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers() })
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('robot answers', () => {
   it.each([
-    ['an image beats every dataType', { showType: 2, dataType: 4, dataImgUrl: '/img/7.svg', robotMasterId: 7 }, { recordId: 'robot', dataText: '/img/7.svg', type: 'image', masterId: 7 }],
-    ['showType as text', { showType: '2', dataType: 1, dataImgUrl: '/img/8.svg', dataText: 'x', robotMasterId: 8 }, { recordId: 'robot', dataText: '/img/8.svg', type: 'image', masterId: 8 }],
-    ['a name list', { showType: 1, dataType: 2, robotMasterName: '张三 张三丰' }, { recordId: 'robot', dataText: '张三 张三丰', type: 'text', showTs: 1 }],
-    ['a name list, dataType as text', { dataType: '2', robotMasterName: '李四' }, { recordId: 'robot', dataText: '李四', type: 'text', showTs: 1 }],
-    ['nothing found', { dataType: 4 }, { recordId: 'robot', dataText: '没找到【abc】相关数据,或许数据暂未更新哦~', type: 'text', showTs: 1 }],
-    ['nothing found, dataType as text', { dataType: '4', dataText: 'ignored' }, { recordId: 'robot', dataText: '没找到【abc】相关数据,或许数据暂未更新哦~', type: 'text', showTs: 1 }],
-    ['one master', { showType: 0, dataType: 1, dataText: '头尾 3 8', robotMasterId: 5 }, { recordId: 'robot', dataText: '头尾 3 8', type: 'text', masterId: 5 }],
-    ['one master, dataType as text', { dataType: '1', dataText: 'd', robotMasterId: '5' }, { recordId: 'robot', dataText: 'd', type: 'text', masterId: '5' }],
+    [
+      'an image beats every dataType',
+      { showType: 2, dataType: 4, dataImgUrl: '/img/7.svg', robotMasterId: 7 },
+      { recordId: 'robot', dataText: '/img/7.svg', type: 'image', masterId: 7 },
+    ],
+    [
+      'showType as text',
+      { showType: '2', dataType: 1, dataImgUrl: '/img/8.svg', dataText: 'x', robotMasterId: 8 },
+      { recordId: 'robot', dataText: '/img/8.svg', type: 'image', masterId: 8 },
+    ],
+    [
+      'a name list',
+      { showType: 1, dataType: 2, robotMasterName: '张三 张三丰' },
+      { recordId: 'robot', dataText: '张三 张三丰', type: 'text', showTs: 1 },
+    ],
+    [
+      'a name list, dataType as text',
+      { dataType: '2', robotMasterName: '李四' },
+      { recordId: 'robot', dataText: '李四', type: 'text', showTs: 1 },
+    ],
+    [
+      'nothing found',
+      { dataType: 4 },
+      { recordId: 'robot', dataText: '没找到【abc】相关数据,或许数据暂未更新哦~', type: 'text', showTs: 1 },
+    ],
+    [
+      'nothing found, dataType as text',
+      { dataType: '4', dataText: 'ignored' },
+      { recordId: 'robot', dataText: '没找到【abc】相关数据,或许数据暂未更新哦~', type: 'text', showTs: 1 },
+    ],
+    [
+      'one master',
+      { showType: 0, dataType: 1, dataText: '头尾 3 8', robotMasterId: 5 },
+      { recordId: 'robot', dataText: '头尾 3 8', type: 'text', masterId: 5 },
+    ],
+    [
+      'one master, dataType as text',
+      { dataType: '1', dataText: 'd', robotMasterId: '5' },
+      { recordId: 'robot', dataText: 'd', type: 'text', masterId: '5' },
+    ],
     ['any other dataType is an empty record', { showType: 1, dataType: 3, dataText: 'x' }, {}],
     ['a dataType of 2.0 is not 2', { dataType: '2.0', robotMasterName: 'x' }, {}],
   ])('typed name: %s', (_, data, record) => {
@@ -36,9 +72,18 @@ describe('robot answers', () => {
   })
 
   it.each([
-    [{ showType: 2, dataImgUrl: '/i.svg', dataText: 't', robotMasterId: 3 }, { recordId: 'robot', dataText: '/i.svg', type: 'image', masterId: 3 }],
-    [{ showType: '2', dataImgUrl: '/i.svg', robotMasterId: 3 }, { recordId: 'robot', dataText: '/i.svg', type: 'image', masterId: 3 }],
-    [{ showType: 1, dataImgUrl: '/i.svg', dataText: 't', robotMasterId: 3 }, { recordId: 'robot', dataText: 't', type: 'text', masterId: 3 }],
+    [
+      { showType: 2, dataImgUrl: '/i.svg', dataText: 't', robotMasterId: 3 },
+      { recordId: 'robot', dataText: '/i.svg', type: 'image', masterId: 3 },
+    ],
+    [
+      { showType: '2', dataImgUrl: '/i.svg', robotMasterId: 3 },
+      { recordId: 'robot', dataText: '/i.svg', type: 'image', masterId: 3 },
+    ],
+    [
+      { showType: 1, dataImgUrl: '/i.svg', dataText: 't', robotMasterId: 3 },
+      { recordId: 'robot', dataText: 't', type: 'text', masterId: 3 },
+    ],
   ])('picked master %o answers %o', (data, record) => {
     expect(masterDataRecord(data)).toEqual(record)
   })
@@ -101,7 +146,12 @@ describe('robot screen', () => {
     service.reply('api/robot/queryMaster', { dataType: 4 })
     page.setQueryText('李四')
     await page.search()
-    const notFound = { recordId: 'robot', dataText: '没找到【李四】相关数据,或许数据暂未更新哦~', type: 'text', showTs: 1 }
+    const notFound = {
+      recordId: 'robot',
+      dataText: '没找到【李四】相关数据,或许数据暂未更新哦~',
+      type: 'text',
+      showTs: 1,
+    }
     expect(store.get('fiveQueryRecord')).toEqual([GREETING, user('张三'), user('李四'), notFound])
     expect(page.state.queryText).toBe('')
   })
@@ -117,7 +167,19 @@ describe('robot screen', () => {
   it('two requests before the first answer: both show first, the answers follow as they arrive', async () => {
     const { page, service, store } = await robot()
     const replies: ((value: unknown) => void)[] = []
-    service.script('api/robot/queryMaster', (r) => new Promise((resolve) => replies.push(() => resolve({ code: 200, msg: '', data: { dataType: 1, dataText: `答${r.data.robotMasterName}`, robotMasterId: 1 } }))))
+    service.script(
+      'api/robot/queryMaster',
+      (r) =>
+        new Promise((resolve) =>
+          replies.push(() =>
+            resolve({
+              code: 200,
+              msg: '',
+              data: { dataType: 1, dataText: `答${r.data.robotMasterName}`, robotMasterId: 1 },
+            }),
+          ),
+        ),
+    )
     page.setQueryText('甲')
     const first = page.search()
     page.setQueryText('乙')
@@ -126,7 +188,13 @@ describe('robot screen', () => {
     await second
     replies[0](undefined)
     await first
-    expect((store.get('fiveQueryRecord') as { dataText: string }[]).map((r) => r.dataText)).toEqual([GREETING.dataText, '甲', '乙', '答乙', '答甲'])
+    expect((store.get('fiveQueryRecord') as { dataText: string }[]).map((r) => r.dataText)).toEqual([
+      GREETING.dataText,
+      '甲',
+      '乙',
+      '答乙',
+      '答甲',
+    ])
   })
 
   it.each([
@@ -186,7 +254,10 @@ describe('robot screen', () => {
     ['cancel changes nothing', 'cancel' as const, [GREETING, user('a')]],
   ])('clearing: %s; the history conversation is untouched', async (_, button, after) => {
     const history = [{ recordId: 'robot', dataText: 'h', type: 'text' }]
-    const { page, ui, store, backend } = await robot({ fiveQueryRecord: [GREETING, user('a')], fiveQueryRecord30: history })
+    const { page, ui, store, backend } = await robot({
+      fiveQueryRecord: [GREETING, user('a')],
+      fiveQueryRecord30: history,
+    })
     ui.answerModal(button)
     await page.clearRecord()
     expect(ui.modals).toEqual([{ content: '是否清理聊天记录？' }])
@@ -202,7 +273,11 @@ describe('robot screen', () => {
     service.reply('api/robot/getMasterData_v1', { showType: 2, dataImgUrl: '/i.svg', robotMasterId: 4 })
     await page.chooseMaster(4, '四')
     await settle()
-    expect(backend.data.get('fiveQueryRecord')).toEqual([GREETING, user('四'), { recordId: 'robot', dataText: '/i.svg', type: 'image', masterId: 4 }])
+    expect(backend.data.get('fiveQueryRecord')).toEqual([
+      GREETING,
+      user('四'),
+      { recordId: 'robot', dataText: '/i.svg', type: 'image', masterId: 4 },
+    ])
   })
 
   it.each([
@@ -224,7 +299,12 @@ describe('robot favourites', () => {
     const { page, service, store } = await robot()
     service.reply('api/collect/listByUserId', [{ robotMasterId: 7 }, { robotMasterId: '9' }])
     await page.referCollectMaster()
-    expect([page.favourites.has(7), page.favourites.has('7'), page.favourites.has('9'), page.favourites.has(9)]).toEqual([true, false, true, false])
+    expect([
+      page.favourites.has(7),
+      page.favourites.has('7'),
+      page.favourites.has('9'),
+      page.favourites.has(9),
+    ]).toEqual([true, false, true, false])
     expect(store.get('fiveCollectArr')).toEqual([7, '9'])
   })
 
@@ -243,7 +323,11 @@ describe('robot favourites', () => {
   })
 
   it.each([
-    [{ masterId: 7 }, true], [{ masterId: '7' }, true], [{ masterId: 0 }, true], [{}, false], [{ masterId: null }, false],
+    [{ masterId: 7 }, true],
+    [{ masterId: '7' }, true],
+    [{ masterId: 0 }, true],
+    [{}, false],
+    [{ masterId: null }, false],
   ])('a text answer %o carries a favourite toggle: %s', async (fields, shown) => {
     const { page } = await robot()
     expect(page.hasMaster({ recordId: 'robot', type: 'text', dataText: 'x', ...fields } as never)).toBe(shown)
@@ -265,7 +349,13 @@ describe('robot favourites', () => {
 
   it.each([
     ['a saved image tells the user', '/img/1.svg', false, ['/img/1.svg'], ['图片保存成功']],
-    ['a full web address is saved too', 'https://cdn.example.com/a.png', false, ['https://cdn.example.com/a.png'], ['图片保存成功']],
+    [
+      'a full web address is saved too',
+      'https://cdn.example.com/a.png',
+      false,
+      ['https://cdn.example.com/a.png'],
+      ['图片保存成功'],
+    ],
     ['a failed save shows nothing', '/img/1.svg', true, [], []],
     ['an address that is no web address is not saved', 'javascript:alert(1)', false, [], []],
     ['nor is a data address', 'data:text/html,<script>alert(1)</script>', false, [], []],

@@ -11,11 +11,35 @@ import { saveDataImage } from '../../components/masterData/dataImage'
 import { createFavourites, type MasterId } from '../../components/masterData/favourites'
 import { paths, type ScreenPath } from '../../app/registry'
 
-export const GREETING: ChatRecord = { recordId: 'robot', dataText: '查询数据，请发送:【数据表】或点击【分类】', showTs: 1, type: 'text' }
+export const GREETING: ChatRecord = {
+  recordId: 'robot',
+  dataText: '查询数据，请发送:【数据表】或点击【分类】',
+  showTs: 1,
+  type: 'text',
+}
 
 export const ROBOT_CATEGORIES = [
-  '头', '百位', '十位', '尾', '头尾', '中肚', '芝麻', '三定', '排头尾', '排头', '排百', '排十', '排尾',
-  '头尾合', '中肚合', '头尾数', '中肚数', '铁率', '统计', '其他', '我的收藏',
+  '头',
+  '百位',
+  '十位',
+  '尾',
+  '头尾',
+  '中肚',
+  '芝麻',
+  '三定',
+  '排头尾',
+  '排头',
+  '排百',
+  '排十',
+  '排尾',
+  '头尾合',
+  '中肚合',
+  '头尾数',
+  '中肚数',
+  '铁率',
+  '统计',
+  '其他',
+  '我的收藏',
 ] as const
 
 export const FAVOURITES_CATEGORY = '我的收藏'
@@ -42,16 +66,20 @@ export interface QueryMasterReply extends MasterDataReply {
 
 /** The answer to a master picked from the drawer. */
 export function masterDataRecord(data: MasterDataReply): ChatRecord {
-  if (isCode(data.showType, 2)) return { recordId: 'robot', dataText: data.dataImgUrl, type: 'image', masterId: data.robotMasterId }
+  if (isCode(data.showType, 2))
+    return { recordId: 'robot', dataText: data.dataImgUrl, type: 'image', masterId: data.robotMasterId }
   return { recordId: 'robot', dataText: data.dataText, type: 'text', masterId: data.robotMasterId }
 }
 
 /** The answer to a typed name: the first row that applies wins, so an image beats every dataType. */
 export function queryAnswerRecord(data: QueryMasterReply, text: string): ChatRecord {
-  if (isCode(data.showType, 2)) return { recordId: 'robot', dataText: data.dataImgUrl, type: 'image', masterId: data.robotMasterId }
+  if (isCode(data.showType, 2))
+    return { recordId: 'robot', dataText: data.dataImgUrl, type: 'image', masterId: data.robotMasterId }
   if (isCode(data.dataType, 2)) return { recordId: 'robot', dataText: data.robotMasterName, type: 'text', showTs: 1 }
-  if (isCode(data.dataType, 4)) return { recordId: 'robot', dataText: `没找到【${text}】相关数据,或许数据暂未更新哦~`, type: 'text', showTs: 1 }
-  if (isCode(data.dataType, 1)) return { recordId: 'robot', dataText: data.dataText, type: 'text', masterId: data.robotMasterId }
+  if (isCode(data.dataType, 4))
+    return { recordId: 'robot', dataText: `没找到【${text}】相关数据,或许数据暂未更新哦~`, type: 'text', showTs: 1 }
+  if (isCode(data.dataType, 1))
+    return { recordId: 'robot', dataText: data.dataText, type: 'text', masterId: data.robotMasterId }
   // Shows nothing, but is kept and stored like any answer.
   return {}
 }

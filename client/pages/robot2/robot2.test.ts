@@ -9,8 +9,12 @@ async function classic() {
   return { ...t, page }
 }
 
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers() })
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('classic robot', () => {
   it.each([['abc'], ['']])('answers %j with the not-found text, locally, and scrolls 50 ms later', async (text) => {
@@ -76,7 +80,11 @@ describe('classic robot', () => {
 
   it.each([
     ['a count', { text: '定头', badge: '3', badgeStyle: 'primary' }, { content: '3', color: '#1989fa' }],
-    ['"0", which is no empty badge', { text: '定百', badge: '0', badgeStyle: 'error' }, { content: '0', color: '#ee0a24' }],
+    [
+      '"0", which is no empty badge',
+      { text: '定百', badge: '0', badgeStyle: 'error' },
+      { content: '0', color: '#ee0a24' },
+    ],
     ['999 whole', { text: '定十', badge: '999', badgeStyle: 'warning' }, { content: '999', color: '#ff976a' }],
     ['nothing', { text: '定尾', badge: '', badgeStyle: 'success' }, undefined],
   ] as const)('a cell badge of %s is drawn on the cell text', (_, cell, badge) => {

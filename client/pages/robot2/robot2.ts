@@ -21,14 +21,23 @@ export interface FloatingItem {
   active: boolean
 }
 
-export const BADGE_COLOURS: Record<BadgeStyle, string> = { primary: '#1989fa', success: '#07c160', warning: '#ff976a', error: '#ee0a24' }
+export const BADGE_COLOURS: Record<BadgeStyle, string> = {
+  primary: '#1989fa',
+  success: '#07c160',
+  warning: '#ff976a',
+  error: '#ee0a24',
+}
 
 /** What a grid cell's badge shows on the cell's text: nothing for an empty badge, "0" included. */
 export function cellBadge(cell: BadgeCell): { content: string; color: string } | undefined {
   return cell.badge === '' ? undefined : { content: cell.badge, color: BADGE_COLOURS[cell.badgeStyle] }
 }
 
-export const CLASSIC_GREETING: ChatRecord = { recordId: 'robot', dataText: '查询大师，请发送:【7数据表】', type: 'text' }
+export const CLASSIC_GREETING: ChatRecord = {
+  recordId: 'robot',
+  dataText: '查询大师，请发送:【7数据表】',
+  type: 'text',
+}
 
 export function createRobot2Page(ctx: AppContext) {
   const { ui } = ctx

@@ -4,7 +4,10 @@ import { createSharePage } from './share'
 
 const SESSION = { fiveLoginInfo: { token: 't1', userId: 42, userPhone: '13800000001' } }
 
-async function share(detail: unknown = { channelCode: 'abc', agentQrCode: '/media/agents/abc.svg' }, stored: Record<string, unknown> = SESSION) {
+async function share(
+  detail: unknown = { channelCode: 'abc', agentQrCode: '/media/agents/abc.svg' },
+  stored: Record<string, unknown> = SESSION,
+) {
   const t = await testContext(stored)
   t.service.reply('api/agent/getAgentDetail', detail)
   const page = createSharePage(t.ctx)

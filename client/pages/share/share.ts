@@ -34,7 +34,12 @@ export function createSharePage(ctx: AppContext) {
   })
 
   async function createQr(text: string) {
-    const svg = await QRCode.toString(text, { type: 'svg', width: QR_SIZE, margin: 1, color: { light: QR_BACKGROUND, dark: QR_FOREGROUND } })
+    const svg = await QRCode.toString(text, {
+      type: 'svg',
+      width: QR_SIZE,
+      margin: 1,
+      color: { light: QR_BACKGROUND, dark: QR_FOREGROUND },
+    })
     state.qrImage = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`
   }
 

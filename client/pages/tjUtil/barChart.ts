@@ -1,7 +1,16 @@
 // The column chart of the digit counter, drawn by Chart.js with only the parts a bar chart needs.
 // The counter's view loads this module on demand, so the library comes only with that screen.
 
-import { BarController, BarElement, CategoryScale, Chart, Legend, LinearScale, Tooltip, type ChartConfiguration } from 'chart.js'
+import {
+  BarController,
+  BarElement,
+  CategoryScale,
+  Chart,
+  Legend,
+  LinearScale,
+  Tooltip,
+  type ChartConfiguration,
+} from 'chart.js'
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Legend, Tooltip)
 
@@ -10,7 +19,11 @@ export interface BarChart {
   destroy(): void
 }
 
-function configuration(categories: readonly string[], seriesName: string, counts: readonly number[]): ChartConfiguration<'bar'> {
+function configuration(
+  categories: readonly string[],
+  seriesName: string,
+  counts: readonly number[],
+): ChartConfiguration<'bar'> {
   // Chart.js watches the arrays it is given; hand it copies, never the screen's reactive state.
   return {
     type: 'bar',
@@ -28,7 +41,12 @@ function configuration(categories: readonly string[], seriesName: string, counts
   }
 }
 
-export function drawBarChart(canvas: HTMLCanvasElement, categories: readonly string[], seriesName: string, counts: readonly number[]): BarChart {
+export function drawBarChart(
+  canvas: HTMLCanvasElement,
+  categories: readonly string[],
+  seriesName: string,
+  counts: readonly number[],
+): BarChart {
   const chart = new Chart(canvas, configuration(categories, seriesName, counts))
   return {
     show(next) {

@@ -10,7 +10,10 @@ async function updatePassword(stored: Record<string, unknown> = {}) {
   return { ...t, page: createUpdatePasswordPage(t.ctx) }
 }
 
-function fill(page: ReturnType<typeof createUpdatePasswordPage>, fields: Partial<Record<'phone' | 'verifyCode' | 'password' | 'passwordAgain', string>>) {
+function fill(
+  page: ReturnType<typeof createUpdatePasswordPage>,
+  fields: Partial<Record<'phone' | 'verifyCode' | 'password' | 'passwordAgain', string>>,
+) {
   for (const [field, value] of Object.entries(fields)) page.type(field as never, value)
 }
 
@@ -28,7 +31,10 @@ describe('password change screen', () => {
   })
 
   it.each([
-    [{ phone: '1380000000', verifyCode: '123456', password: 'deer2026', passwordAgain: 'deer2026' }, '请输入正确的手机号码'],
+    [
+      { phone: '1380000000', verifyCode: '123456', password: 'deer2026', passwordAgain: 'deer2026' },
+      '请输入正确的手机号码',
+    ],
     [{ phone: PHONE, verifyCode: '', password: 'deer2026', passwordAgain: 'deer2026' }, '请输入验证码'],
     [{ phone: PHONE, verifyCode: '123456', password: 'deer202', passwordAgain: 'deer202' }, PASSWORD_RULE_TEXT],
     [{ phone: PHONE, verifyCode: '123456', password: '20262026', passwordAgain: '20262026' }, PASSWORD_RULE_TEXT],
@@ -47,7 +53,12 @@ describe('password change screen', () => {
     service.reply('api/user/updatePassword', null)
     fill(page, { verifyCode: '123456', password: 'Deer&2026', passwordAgain: 'Deer&2026' })
     await page.submit()
-    expect(service.requests).toEqual([expect.objectContaining({ path: 'api/user/updatePassword', data: { phone: PHONE, verifyCode: '123456', password: 'Deer&2026' } })])
+    expect(service.requests).toEqual([
+      expect.objectContaining({
+        path: 'api/user/updatePassword',
+        data: { phone: PHONE, verifyCode: '123456', password: 'Deer&2026' },
+      }),
+    ])
     expect(ui.toasts.map((t) => t.text)).toEqual([PASSWORD_CHANGED])
     expect(nav.calls).toEqual([['back']])
   })

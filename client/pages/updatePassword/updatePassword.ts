@@ -47,7 +47,11 @@ export function createUpdatePasswordPage(ctx: AppContext) {
       if (!NEW_PASSWORD_RULE.test(state.password)) return ui.toast(PASSWORD_RULE_TEXT)
       if (state.password !== state.passwordAgain) return ui.toast(PASSWORDS_DIFFER)
       // The password goes in the body, never into an address.
-      await service.request('api/user/updatePassword', { phone: state.phone, verifyCode: state.verifyCode, password: state.password })
+      await service.request('api/user/updatePassword', {
+        phone: state.phone,
+        verifyCode: state.verifyCode,
+        password: state.password,
+      })
       ui.toast(PASSWORD_CHANGED)
       nav.back()
     },

@@ -10,7 +10,11 @@ describe('web membership upgrade', () => {
     const page = createUpgradeVipPage(ctx)
     await page.onLoad()
     await page.selectVip(2)
-    expect([page.state.vipTimeEnd, page.payLabel.value, page.state.productName]).toEqual(['2027-12-22 23:59:59', '支付30元', '升级3个月'])
+    expect([page.state.vipTimeEnd, page.payLabel.value, page.state.productName]).toEqual([
+      '2027-12-22 23:59:59',
+      '支付30元',
+      '升级3个月',
+    ])
     expect(service.calls('api/vip/upgradeVipInfo').map((r) => r.path)).toEqual(['api/vip/upgradeVipInfo?monthCount=3'])
   })
 })

@@ -12,7 +12,13 @@ describe('membership upgrade', () => {
       ['升级3个月', '可使用90天全场通用会员', 3, ''],
       ['一次性升级全部', '将当前高级VIP全部时间升级为全场通用会员', 0, ''],
     ])
-    expect([page.state.upgrade, page.state.payMonthCount, page.payLabel.value, page.state.title, page.state.rightLabel]).toEqual([true, -1, '支付0元', '会员升级', ''])
+    expect([
+      page.state.upgrade,
+      page.state.payMonthCount,
+      page.payLabel.value,
+      page.state.title,
+      page.state.rightLabel,
+    ]).toEqual([true, -1, '支付0元', '会员升级', ''])
   })
 
   it('choosing "升级2个月" asks the quote for month count 2', async () => {

@@ -8,6 +8,10 @@ describe('web membership purchase', () => {
     const page = createVipPage(ctx)
     void page.onLoad()
     expect(service.requests.map((r) => r.path)).toEqual(['api/product/list'])
-    expect([page.state.title, page.state.rightLabel, page.state.notice[1]]).toEqual(['会员', '会员特权', '1.VIP会员不包括50期榜单，6粒榜单，7粒榜单功能，需花费鹿币额外购买。'])
+    expect([page.state.title, page.state.rightLabel, page.state.notice[1]]).toEqual([
+      '会员',
+      '会员特权',
+      '1.VIP会员不包括50期榜单，6粒榜单，7粒榜单功能，需花费鹿币额外购买。',
+    ])
   })
 })
