@@ -102,7 +102,7 @@ export async function start(backend: StoreBackend) {
 
 /**
  * What the next taps most likely need, fetched once the first screen has drawn and the browser is
- * idle: the user-centre tab, the digit counter's chart library (the largest chunk of all, and its
+ * idle: the toast, the user-centre tab, the digit counter's chart library (the largest chunk of all, and its
  * first chart drawn off screen) and the stored lists (a long conversation is read while the user
  * looks at home, not before home draws).
  */
@@ -111,6 +111,7 @@ function prefetch(store: Store) {
   // A fetch that fails here is made again when its screen opens.
   const ignore = () => {}
   whenIdle(() => {
+    import('./toast.vant').catch(ignore)
     findRoute(paths.my)?.screen?.().catch(ignore)
     import('../pages/tjUtil/barChart').then((chart) => whenIdle(() => chart.prepareBarChart()), ignore)
     void store.loadLists()
