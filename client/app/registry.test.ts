@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { findRoute, isRoutePath, paths, routes, tabBar } from './registry'
+import { findRoute, isRoutePath, loadScreenCode, paths, routes, tabBar } from './registry'
+import { screens } from './screens'
 import { featureGrid } from '../pages/index/index'
 import { recordsGrid, servicesGrid } from '../pages/my/my'
 import { createService } from './service'
@@ -59,9 +60,11 @@ describe('screen registry', () => {
     ])
   })
 
-  it('loads the code of every screen it has', async () => {
-    for (const route of routes.filter((r) => r.screen)) {
-      const code = await route.screen!()
+  it('has the code of every screen: the tabs in their rows, every other route in the screen table', async () => {
+    expect(routes.filter((r) => r.screen).map((r) => r.path)).toEqual(['pages/index/index', 'pages/my/my'])
+    expect(Object.keys(screens)).toEqual(routes.filter((r) => !r.isTabBar).map((r) => r.path))
+    for (const route of routes) {
+      const code = await loadScreenCode(route)
       expect(typeof code.create, route.path).toBe('function')
       expect(code.view, route.path).toBeTruthy()
     }

@@ -6,8 +6,6 @@
 import type { Component } from 'vue'
 import type { AppContext } from './context'
 import type { ScreenModel } from './navigation'
-import type { BoardPanelOptions } from '../components/boardPanel/boardPanel'
-import type { QrPageOptions } from '../components/qrPage/qrPage'
 
 export type NavigationStyle = 'custom' | 'default'
 export type Transition = 'none' | 'pop-in' | 'default' | 'fade-in'
@@ -40,7 +38,7 @@ export interface Route {
   /** How the screen comes in when it is opened. */
   transition: Transition
   back: BackRule
-  /** Loads the screen's code; a route without one shows the placeholder (its title and a way back). */
+  /** Loads a tab's code; every other screen's code is in screens.ts, by its path. */
   screen?: ScreenLoader
 }
 
@@ -60,7 +58,7 @@ function route<P extends string>(path: P, settings: Partial<Omit<Route, 'path'>>
 }
 
 /** A screen whose model module and view load together, on demand. */
-function screen<M>(
+export function screen<M>(
   model: () => Promise<M>,
   create: (module: M) => ScreenCode['create'],
   view: () => Promise<{ default: Component }>,
@@ -69,24 +67,6 @@ function screen<M>(
     const [m, v] = await Promise.all([model(), view()])
     return { create: create(m), view: v.default }
   }
-}
-
-/** A board screen with one panel and no tab control, configured by its row. */
-function singleBoard(options: BoardPanelOptions & { title: string }): ScreenLoader {
-  return screen(
-    () => import('../components/boardPanel/singleBoardScreen'),
-    (m) => (ctx) => m.createSingleBoardScreen(ctx, options),
-    () => import('../components/boardPanel/SingleBoardScreen.vue'),
-  )
-}
-
-/** A page that shows one QR image, configured by its row. */
-function qrPage(options: QrPageOptions): ScreenLoader {
-  return screen(
-    () => import('../components/qrPage/qrPage'),
-    (m) => (ctx) => m.createQrPage(ctx, options),
-    () => import('../components/qrPage/QrPage.vue'),
-  )
 }
 
 // The two tabs live for the run; they come with the first bundle (start.ts imports them).
@@ -110,343 +90,90 @@ export const routes = [
       () => import('../pages/my/my.vue'),
     ),
   }),
-  route('pages/robot/robot', {
-    screen: screen(
-      () => import('../pages/robot/robot'),
-      (m) => m.createRobotPage,
-      () => import('../pages/robot/robot.vue'),
-    ),
-  }),
-  route('pages/login/login', {
-    screen: screen(
-      () => import('../pages/login/login'),
-      (m) => m.createLoginPage,
-      () => import('../pages/login/login.vue'),
-    ),
-  }),
-  route('pages/userProtocols/userProtocols', {
-    screen: screen(
-      () => import('../pages/userProtocols/userProtocols'),
-      (m) => m.createUserProtocolsPage,
-      () => import('../pages/userProtocols/userProtocols.vue'),
-    ),
-  }),
-  route('pages/vip/vip', {
-    screen: screen(
-      () => import('../pages/vip/vip'),
-      (m) => m.createVipPage,
-      () => import('../pages/vip/vip.vue'),
-    ),
-  }),
-  route('pages/share/share', {
-    screen: screen(
-      () => import('../pages/share/share'),
-      (m) => m.createSharePage,
-      () => import('../pages/share/share.vue'),
-    ),
-  }),
-  route('pages/kf/kf', {
-    screen: qrPage({
-      title: '联系客服',
-      line: '微信扫码添加客服微信',
-      hint: '长按保存二维码',
-      qrImage: 'customerServiceQrImage',
-    }),
-  }),
-  route('pages/question/question', {
-    screen: screen(
-      () => import('../pages/question/question'),
-      (m) => m.createQuestionPage,
-      () => import('../pages/question/question.vue'),
-    ),
-  }),
+  route('pages/robot/robot'),
+  route('pages/login/login'),
+  route('pages/userProtocols/userProtocols'),
+  route('pages/vip/vip'),
+  route('pages/share/share'),
+  route('pages/kf/kf'),
+  route('pages/question/question'),
   route('pages/rank/rank', {
     back: 'commonBack',
-    screen: screen(
-      () => import('../pages/rank/rank'),
-      (m) => m.createRankPage,
-      () => import('../pages/rank/rank.vue'),
-    ),
   }),
   route('pages/errorRank/errorRank', {
     back: 'commonBack',
-    screen: singleBoard({
-      title: '连错榜',
-      path: 'api/digiDeer/queryMasterRankError',
-      categories: 'streak',
-      detailType: 10,
-    }),
   }),
   route('pages/zhiBo/zhiBo', {
     title: '体彩直播',
     navigationStyle: 'default',
-    screen: screen(
-      () => import('../pages/zhiBo/zhiBo'),
-      (m) => m.createZhiBoPage,
-      () => import('../pages/zhiBo/zhiBo.vue'),
-    ),
   }),
-  route('pages/menCe/menCe', {
-    screen: screen(
-      () => import('../components/dreamBook/dreamBook'),
-      (m) => m.createDreamBookPage,
-      () => import('../pages/menCe/menCe.vue'),
-    ),
-  }),
-  route('pages/award/award', {
-    screen: screen(
-      () => import('../pages/award/award'),
-      (m) => m.createAwardPage,
-      () => import('../pages/award/award.vue'),
-    ),
-  }),
-  route('pages/robot2/robot2', {
-    screen: screen(
-      () => import('../pages/robot2/robot2'),
-      (m) => m.createRobot2Page,
-      () => import('../pages/robot2/robot2.vue'),
-    ),
-  }),
-  route('pages/menCem/menCem', {
-    screen: screen(
-      () => import('../components/dreamBook/dreamBook'),
-      (m) => m.createDreamBookPage,
-      () => import('../pages/menCem/menCem.vue'),
-    ),
-  }),
+  route('pages/menCe/menCe'),
+  route('pages/award/award'),
+  route('pages/robot2/robot2'),
+  route('pages/menCem/menCem'),
   route('pages/tjUtil/tjUtil', {
     back: 'commonBack',
-    screen: screen(
-      () => import('../pages/tjUtil/tjUtil'),
-      (m) => m.createTjUtilPage,
-      () => import('../pages/tjUtil/tjUtil.vue'),
-    ),
   }),
-  route('pages/masterDataDetail/masterDataDetail', {
-    screen: screen(
-      () => import('../pages/masterDataDetail/masterDataDetail'),
-      (m) => m.createMasterDataDetailPage,
-      () => import('../pages/masterDataDetail/masterDataDetail.vue'),
-    ),
-  }),
-  route('pages/bindPhone/bindPhone', {
-    screen: screen(
-      () => import('../pages/bindPhone/bindPhone'),
-      (m) => m.createBindPhonePage,
-      () => import('../pages/bindPhone/bindPhone.vue'),
-    ),
-  }),
-  route('pages/noticeDetail/noticeDetail', {
-    screen: screen(
-      () => import('../pages/noticeDetail/noticeDetail'),
-      (m) => m.createNoticeDetailPage,
-      () => import('../pages/noticeDetail/noticeDetail.vue'),
-    ),
-  }),
+  route('pages/masterDataDetail/masterDataDetail'),
+  route('pages/bindPhone/bindPhone'),
+  route('pages/noticeDetail/noticeDetail'),
   route('pages/dataTj/dataTj', {
     back: 'commonBack',
-    screen: screen(
-      () => import('../pages/dataTj/dataTj'),
-      (m) => m.createDataTjPage,
-      () => import('../pages/dataTj/dataTj.vue'),
-    ),
   }),
-  route('pages/newTjData/newTjData', {
-    screen: screen(
-      () => import('../pages/newTjData/newTjData'),
-      (m) => m.createNewTjDataPage,
-      () => import('../pages/newTjData/newTjData.vue'),
-    ),
-  }),
-  route('pages/historyData/historyData', {
-    screen: screen(
-      () => import('../pages/historyData/historyData'),
-      (m) => m.createHistoryDataPage,
-      () => import('../pages/historyData/historyData.vue'),
-    ),
-  }),
-  route('pages/recommend/recommend', {
-    screen: screen(
-      () => import('../pages/recommend/recommend'),
-      (m) => m.createRecommendPage,
-      () => import('../pages/recommend/recommend.vue'),
-    ),
-  }),
-  route('pages/income/income', {
-    screen: screen(
-      () => import('../pages/income/income'),
-      (m) => m.createIncomePage,
-      () => import('../pages/income/income.vue'),
-    ),
-  }),
+  route('pages/newTjData/newTjData'),
+  route('pages/historyData/historyData'),
+  route('pages/recommend/recommend'),
+  route('pages/income/income'),
   route('pages/whRank/whRank', {
     back: 'commonBack',
-    screen: singleBoard({
-      title: '网红数据排行榜',
-      path: 'api/digiDeer/queryMasterRankWh',
-      categories: 'reduced',
-      detailType: 10,
-    }),
   }),
-  route('pages/gzh/gzh', {
-    screen: qrPage({ title: '关注公众号', line: '微信扫码关注公众号', qrImage: 'officialAccountQrImage' }),
-  }),
+  route('pages/gzh/gzh'),
   route('pages/rank50/rank50', {
     back: 'backToHome',
-    screen: screen(
-      () => import('../pages/rank50/rank50'),
-      (m) => m.createRank50Page,
-      () => import('../pages/rank50/rank50.vue'),
-    ),
   }),
-  route('pages/platformPay/platformPay', {
-    screen: screen(
-      () => import('../pages/platformPay/platformPay'),
-      (m) => m.createPlatformPayPage,
-      () => import('../pages/platformPay/platformPay.vue'),
-    ),
-  }),
+  route('pages/platformPay/platformPay'),
   // The app-upgrade component's own pop-up page: no title bar, transparent, fades in.
   route('platform/upgrade/upgradePopup', {
     transparent: true,
     transition: 'fade-in',
-    screen: screen(
-      () => import('./platform/upgradePopup'),
-      (m) => m.createUpgradePopup,
-      () => import('./platform/upgradePopup.vue'),
-    ),
   }),
-  route('pages/appVip/appVip', {
-    screen: screen(
-      () => import('../pages/appVip/appVip'),
-      (m) => m.createAppVipPage,
-      () => import('../pages/appVip/appVip.vue'),
-    ),
-  }),
+  route('pages/appVip/appVip'),
   route('pages/weChatKf/weChatKf', {
     title: '数鹿客服',
     navigationStyle: 'default',
-    screen: screen(
-      () => import('../pages/weChatKf/weChatKf'),
-      (m) => m.createWeChatKfPage,
-      () => import('../pages/weChatKf/weChatKf.vue'),
-    ),
   }),
   // The one screen that comes in with the platform's default transition; its "跳过" goes home.
   route('pages/welcome/welcome', {
     transition: 'default',
     back: 'backToHome',
-    screen: screen(
-      () => import('../pages/welcome/welcome'),
-      (m) => m.createWelcomePage,
-      () => import('../pages/welcome/welcome.vue'),
-    ),
   }),
-  route('pages/appPlatformPay/appPlatformPay', {
-    screen: screen(
-      () => import('../pages/appPlatformPay/appPlatformPay'),
-      (m) => m.createAppPlatformPayPage,
-      () => import('../pages/appPlatformPay/appPlatformPay.vue'),
-    ),
-  }),
+  route('pages/appPlatformPay/appPlatformPay'),
   route('pages/directionImage/directionImage', {
     back: 'commonBack',
-    screen: screen(
-      () => import('../pages/directionImage/directionImage'),
-      (m) => m.createDirectionImagePage,
-      () => import('../pages/directionImage/directionImage.vue'),
-    ),
   }),
   route('pages/collectMange/collectMange', {
     back: 'commonBack',
-    screen: screen(
-      () => import('../pages/collectMange/collectMange'),
-      (m) => m.createCollectMangePage,
-      () => import('../pages/collectMange/collectMange.vue'),
-    ),
   }),
-  route('pages/directionView/directionView', {
-    screen: screen(
-      () => import('../pages/directionView/directionView'),
-      (m) => m.createDirectionViewPage,
-      () => import('../pages/directionView/directionView.vue'),
-    ),
-  }),
-  route('pages/registerToMaster/registerToMaster', {
-    screen: screen(
-      () => import('../pages/registerToMaster/registerToMaster'),
-      (m) => m.createRegisterToMasterPage,
-      () => import('../pages/registerToMaster/registerToMaster.vue'),
-    ),
-  }),
+  route('pages/directionView/directionView'),
+  route('pages/registerToMaster/registerToMaster'),
   route('pages/masterData/masterData', {
     back: 'backToHome',
-    screen: screen(
-      () => import('../pages/masterData/masterData'),
-      (m) => m.createMasterDataPage,
-      () => import('../pages/masterData/masterData.vue'),
-    ),
   }),
   route('pages/rank6li/rank6li', {
     back: 'commonBack',
-    screen: screen(
-      () => import('../pages/rank6li/rank6li'),
-      (m) => m.createRank6liPage,
-      () => import('../pages/rank6li/rank6li.vue'),
-    ),
   }),
   route('pages/rank7li/rank7li', {
     back: 'commonBack',
-    screen: screen(
-      () => import('../pages/rank7li/rank7li'),
-      (m) => m.createRank7liPage,
-      () => import('../pages/rank7li/rank7li.vue'),
-    ),
   }),
-  route('pages/upgradeVip/upgradeVip', {
-    screen: screen(
-      () => import('../pages/upgradeVip/upgradeVip'),
-      (m) => m.createUpgradeVipPage,
-      () => import('../pages/upgradeVip/upgradeVip.vue'),
-    ),
-  }),
-  route('pages/upgradeVipApp/upgradeVipApp', {
-    screen: screen(
-      () => import('../pages/upgradeVipApp/upgradeVipApp'),
-      (m) => m.createUpgradeVipAppPage,
-      () => import('../pages/upgradeVipApp/upgradeVipApp.vue'),
-    ),
-  }),
-  route('pages/superVip/superVip', {
-    screen: screen(
-      () => import('../pages/superVip/superVip'),
-      (m) => m.createSuperVipPage,
-      () => import('../pages/superVip/superVip.vue'),
-    ),
-  }),
-  route('pages/appSuperVip/appSuperVip', {
-    screen: screen(
-      () => import('../pages/appSuperVip/appSuperVip'),
-      (m) => m.createAppSuperVipPage,
-      () => import('../pages/appSuperVip/appSuperVip.vue'),
-    ),
-  }),
+  route('pages/upgradeVip/upgradeVip'),
+  route('pages/upgradeVipApp/upgradeVipApp'),
+  route('pages/superVip/superVip'),
+  route('pages/appSuperVip/appSuperVip'),
   route('pages/loadApp/loadApp', {
     navigationStyle: 'default',
-    screen: screen(
-      () => import('../pages/loadApp/loadApp'),
-      (m) => m.createLoadAppPage,
-      () => import('../pages/loadApp/loadApp.vue'),
-    ),
   }),
   // Our own screen beyond the 46: changing the initial password, by an SMS code to the account's phone.
-  route('pages/updatePassword/updatePassword', {
-    screen: screen(
-      () => import('../pages/updatePassword/updatePassword'),
-      (m) => m.createUpdatePasswordPage,
-      () => import('../pages/updatePassword/updatePassword.vue'),
-    ),
-  }),
+  route('pages/updatePassword/updatePassword'),
 ] as const
 
 /** A registered route path as the registry writes it, without the leading "/". */
@@ -508,10 +235,22 @@ const placeholder = screen(
   () => import('./placeholder.vue'),
 )
 
+/**
+ * The code of every screen but the tabs, fetched as one small table once home has drawn (or when a
+ * screen is entered from its address): home's first bundle carries only the tabs' loaders.
+ */
+export const loadScreenTable = () => import('./screens').then((m) => m.screens)
+
+/** Loads a route's code; a route without any shows the placeholder (its title and a way back). */
+export async function loadScreenCode(route: Route): Promise<ScreenCode> {
+  const loader = route.screen ?? (await loadScreenTable())[route.path as BarePath]
+  return (loader ?? placeholder)()
+}
+
 /** Creates a route's screen with the context the shell hands to every model. */
 export function screenFactory(ctx: () => AppContext) {
   return async (route: Route) => {
-    const code = await (route.screen ?? placeholder)()
+    const code = await loadScreenCode(route)
     return { model: code.create(ctx(), route), view: code.view }
   }
 }

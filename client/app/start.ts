@@ -16,7 +16,7 @@ import { createWebSystemInfo } from './platform/systemInfo.web'
 import { createWeChatWeb } from './platform/weChatWeb'
 import { createWebPage } from './platform/webPage.web'
 import { createWebWeChatAuth } from './platform/wechatAuth.web'
-import { findRoute, paths, screenFactory } from './registry'
+import { findRoute, loadScreenTable, paths, screenFactory } from './registry'
 import { createService } from './service'
 import { createSession, hasToken } from './session'
 import { settings } from './settings'
@@ -102,7 +102,7 @@ export async function start(backend: StoreBackend) {
 
 /**
  * What the next taps most likely need, fetched once the first screen has drawn and the browser is
- * idle: the toast, the user-centre tab, the digit counter's chart library (the largest chunk of all, and its
+ * idle: the toast, the table of the other screens' code, the user-centre tab, the digit counter's chart library (the largest chunk of all, and its
  * first chart drawn off screen) and the stored lists (a long conversation is read while the user
  * looks at home, not before home draws).
  */
@@ -112,6 +112,7 @@ function prefetch(store: Store) {
   const ignore = () => {}
   whenIdle(() => {
     import('./toast.vant').catch(ignore)
+    loadScreenTable().catch(ignore)
     findRoute(paths.my)?.screen?.().catch(ignore)
     import('../pages/tjUtil/barChart').then((chart) => whenIdle(() => chart.prepareBarChart()), ignore)
     void store.loadLists()
