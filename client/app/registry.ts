@@ -247,10 +247,13 @@ export async function loadScreenCode(route: Route): Promise<ScreenCode> {
   return (loader ?? placeholder)()
 }
 
-/** Creates a route's screen with the context the shell hands to every model. */
-export function screenFactory(ctx: () => AppContext) {
+/**
+ * Creates a route's screen with the context the shell hands to every model; `loaded` holds code
+ * that is already at hand, by route path.
+ */
+export function screenFactory(ctx: () => AppContext, loaded: Record<string, ScreenCode> = {}) {
   return async (route: Route) => {
-    const code = await loadScreenCode(route)
+    const code = loaded[route.path] ?? (await loadScreenCode(route))
     return { model: code.create(ctx(), route), view: code.view }
   }
 }

@@ -3,6 +3,7 @@
 // only their success path.
 
 import type { Envelope, ReplyCodes } from '../../shared/contract'
+import { readReply, type EarlyReplies, type ReadReply } from './earlyRequests'
 import { ReportedFailure } from './failure'
 import { paths, type ScreenPath } from './registry'
 
@@ -56,6 +57,8 @@ interface ServiceDeps {
   sessionEnded?: () => void
   fetch?: typeof fetch
   timeoutMs?: number
+  /** Replies the entry asked for before the app ran; the first plain request of each path takes its reply. */
+  early?: EarlyReplies
 }
 
 function isEnvelope(body: unknown): body is Envelope {
@@ -66,15 +69,23 @@ export function createService(deps: ServiceDeps): Service {
   const doFetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init))
   const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS
 
-  async function send(path: string, data: Record<string, unknown>, method: string): Promise<Response> {
+  async function send(path: string, data: Record<string, unknown>, method: string): Promise<ReadReply> {
+    const early = method === 'POST' && Object.keys(data).length === 0 ? deps.early?.get(path) : undefined
+    if (early) {
+      deps.early!.delete(path)
+      return early.catch(() => {
+        throw new Error(TRANSPORT_FAILURE)
+      })
+    }
     const controller = new AbortController()
     let timedOut = false
     const timer = setTimeout(() => {
       timedOut = true
       controller.abort()
     }, timeoutMs)
+    let response: Response
     try {
-      return await doFetch(deps.baseUrl + path, {
+      response = await doFetch(deps.baseUrl + path, {
         method,
         headers: { 'content-type': 'application/json', token: deps.token() },
         body: method === 'GET' ? undefined : JSON.stringify(data),
@@ -86,6 +97,7 @@ export function createService(deps: ServiceDeps): Service {
     } finally {
       clearTimeout(timer)
     }
+    return readReply(response)
   }
 
   async function request<T>(
@@ -93,7 +105,7 @@ export function createService(deps: ServiceDeps): Service {
     data: Record<string, unknown> = {},
     options: RequestOptions = {},
   ): Promise<Envelope<T>> {
-    let response: Response
+    let response: ReadReply
     try {
       response = await send(path, data, options.method ?? 'POST')
     } catch (error) {
@@ -103,8 +115,7 @@ export function createService(deps: ServiceDeps): Service {
       throw new ServiceFailure(TRANSPORT_FAILURE)
     }
 
-    let body: unknown
-    if (response.status === 200) body = await response.json().catch(() => undefined)
+    const { body } = response
     if (!options.hideLoading) deps.hideLoading()
 
     if (response.status !== 200) {

@@ -4,6 +4,7 @@ import { createApp, nextTick } from 'vue'
 import App from './App.vue'
 import type { AppContext } from './context'
 import { isReportedFailure, reportFault } from './failure'
+import type { EarlyReplies } from './earlyRequests'
 import { createVantFeedback } from './feedback.vant'
 import { createBrowserHistory } from './history'
 import { FEEDBACK_KEY } from './injection'
@@ -21,12 +22,13 @@ import { createService } from './service'
 import { createSession, hasToken } from './session'
 import { settings } from './settings'
 import { openStore, type Store, type StoreBackend } from './store'
-// Home comes with this chunk, so it draws without a further fetch; the registry's loader for it then
-// resolves at once. The user-centre tab is fetched once home has drawn (see `prefetch`).
-import '../pages/index/index'
-import '../pages/index/index.vue'
+// Home comes with this chunk and is handed to the navigator as it is, so it draws without a further
+// fetch (its loader in the registry would fetch a module that only names this chunk's exports). The
+// user-centre tab is fetched once home has drawn (see `prefetch`).
+import { createIndexPage } from '../pages/index/index'
+import IndexView from '../pages/index/index.vue'
 
-export async function start(backend: StoreBackend) {
+export async function start(backend: StoreBackend, early: EarlyReplies = new Map()) {
   console.log('App Launch')
   console.log('App Show')
   document.addEventListener('visibilitychange', () => console.log(document.hidden ? 'App Hide' : 'App Show'))
@@ -40,7 +42,7 @@ export async function start(backend: StoreBackend) {
   // Screens are created after the context is complete; the factory reaches it through this holder.
   const holder: { ctx?: AppContext } = {}
   const nav = new Navigator(
-    screenFactory(() => holder.ctx!),
+    screenFactory(() => holder.ctx!, { [findRoute(paths.index)!.path]: { create: createIndexPage, view: IndexView } }),
     createBrowserHistory(),
   )
   const service = createService({
@@ -53,6 +55,7 @@ export async function start(backend: StoreBackend) {
     hideLoading: () => ui.hideLoading(),
     openScreen: (path) => void nav.openOnce(path),
     sessionEnded: () => session.markEnded(),
+    early,
   })
   const session = createSession({ store, service, nav, ui })
   // The WeChat environment flag is read from the launch address, so it holds for the whole run.
@@ -90,6 +93,8 @@ export async function start(backend: StoreBackend) {
   const entryPath = addressPath(location.pathname)
   const launchQuery: Query = Object.fromEntries(new URLSearchParams(location.search))
   await nav.start(entryPath, launchQuery)
+  // What the first screen did not ask for is not handed to a later request: that one asks afresh.
+  early.clear()
 
   const app = createApp(App, { nav })
   app.provide(FEEDBACK_KEY, ui)
