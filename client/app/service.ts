@@ -59,6 +59,8 @@ interface ServiceDeps {
   timeoutMs?: number
   /** Replies the entry asked for before the app ran; the first plain request of each path takes its reply. */
   early?: EarlyReplies
+  /** Resolves once `token` can be read (the device store is open); requests wait for it. */
+  ready?: Promise<unknown>
 }
 
 function isEnvelope(body: unknown): body is Envelope {
@@ -77,6 +79,7 @@ export function createService(deps: ServiceDeps): Service {
         throw new Error(TRANSPORT_FAILURE)
       })
     }
+    if (deps.ready) await deps.ready
     const controller = new AbortController()
     let timedOut = false
     const timer = setTimeout(() => {

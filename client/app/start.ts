@@ -21,7 +21,7 @@ import { findRoute, loadScreenTable, paths, screenFactory } from './registry'
 import { createService } from './service'
 import { createSession, hasToken } from './session'
 import { settings } from './settings'
-import { openStore, type Store, type StoreBackend } from './store'
+import { openStore, storeWhenOpen, type Store, type StoreBackend } from './store'
 // Home comes with this chunk and is handed to the navigator as it is, so it draws without a further
 // fetch (its loader in the registry would fetch a module that only names this chunk's exports). The
 // user-centre tab is fetched once home has drawn (see `prefetch`).
@@ -37,14 +37,23 @@ export async function start(backend: StoreBackend, early: EarlyReplies = new Map
   })
 
   const ui = createVantFeedback()
-  const store = await openStore(backend, () => ui.toast('保存失败，请检查手机存储空间'))
+  const opening = openStore(backend, () => ui.toast('保存失败，请检查手机存储空间'))
+  // A screen's web address is "/" + its route path, with its parameters as the query.
+  const entryPath = addressPath(location.pathname)
+  const homeRoute = findRoute(paths.index)!
+  // Home draws while the device store is still opening: on its way to its first frame it only writes
+  // (which wait for the store), and its requests wait for the store before they read the token. Any
+  // other first screen, and every screen after the first, is created once the store is open.
+  const homeFirst = findRoute(entryPath) === homeRoute
+  const store = homeFirst ? storeWhenOpen(opening) : await opening
+  let storeOpen: Promise<unknown> = Promise.resolve()
 
   // Screens are created after the context is complete; the factory reaches it through this holder.
   const holder: { ctx?: AppContext } = {}
-  const nav = new Navigator(
-    screenFactory(() => holder.ctx!, { [findRoute(paths.index)!.path]: { create: createIndexPage, view: IndexView } }),
-    createBrowserHistory(),
-  )
+  const createScreen = screenFactory(() => holder.ctx!, {
+    [homeRoute.path]: { create: createIndexPage, view: IndexView },
+  })
+  const nav = new Navigator((route) => storeOpen.then(() => createScreen(route)), createBrowserHistory())
   const service = createService({
     baseUrl: settings.serviceBaseUrl,
     token: () => {
@@ -56,6 +65,7 @@ export async function start(backend: StoreBackend, early: EarlyReplies = new Map
     openScreen: (path) => void nav.openOnce(path),
     sessionEnded: () => session.markEnded(),
     early,
+    ready: opening,
   })
   const session = createSession({ store, service, nav, ui })
   // The WeChat environment flag is read from the launch address, so it holds for the whole run.
@@ -89,10 +99,9 @@ export async function start(backend: StoreBackend, early: EarlyReplies = new Map
   }
   holder.ctx = { service, store, session, nav, ui, platform, settings }
 
-  // A screen's web address is "/" + its route path, with its parameters as the query.
-  const entryPath = addressPath(location.pathname)
   const launchQuery: Query = Object.fromEntries(new URLSearchParams(location.search))
   await nav.start(entryPath, launchQuery)
+  storeOpen = opening
   // What the first screen did not ask for is not handed to a later request: that one asks afresh.
   early.clear()
 

@@ -316,20 +316,30 @@ export function createIndexedDbBackend(
     })
   }
 
+  async function readAll() {
+    const db = await opened
+    const tx = db.transaction([KV, LISTS], 'readonly')
+    const kv = tx.objectStore(KV)
+    const [keys, vals, listKeys] = await Promise.all([
+      promised(kv.getAllKeys()),
+      promised(kv.getAll()),
+      promised(tx.objectStore(LISTS).getAllKeys()),
+    ])
+    return {
+      values: new Map<string, unknown>(keys.map((k, i) => [String(k), vals[i]])),
+      unreadLists: listKeys.map(String),
+    }
+  }
+  // The first reading starts as soon as the database is open, while the app's code is still on its
+  // way; the store takes it when it opens (nothing is written before that).
+  let firstReading: ReturnType<typeof readAll> | undefined = readAll()
+  firstReading.catch(() => {})
+
   return {
-    async loadAll() {
-      const db = await opened
-      const tx = db.transaction([KV, LISTS], 'readonly')
-      const kv = tx.objectStore(KV)
-      const [keys, vals, listKeys] = await Promise.all([
-        promised(kv.getAllKeys()),
-        promised(kv.getAll()),
-        promised(tx.objectStore(LISTS).getAllKeys()),
-      ])
-      return {
-        values: new Map<string, unknown>(keys.map((k, i) => [String(k), vals[i]])),
-        unreadLists: listKeys.map(String),
-      }
+    loadAll() {
+      const reading = firstReading ?? readAll()
+      firstReading = undefined
+      return reading
     },
     async loadList(key) {
       const db = await opened
@@ -369,5 +379,30 @@ export function createIndexedDbBackend(
         stores[ITEMS].delete(itemsOf(key))
       })
     },
+  }
+}
+
+/**
+ * The store while it is still opening, for the first screen: writes and loads wait for it and are
+ * carried out in the order they were made; a read before it is open is a fault (the first screen
+ * reads nothing on its way to its first frame, and the service client waits for the store).
+ */
+export function storeWhenOpen(opening: Promise<Store>): Store {
+  let open: Store | undefined
+  void opening.then((store) => (open = store))
+  const later =
+    <A extends unknown[], R>(use: (store: Store, ...args: A) => Promise<R>) =>
+    (...args: A): Promise<R> =>
+      open ? use(open, ...args) : opening.then((store) => use(store, ...args))
+  return {
+    load: later((store, key: StoreKey) => store.load(key)),
+    loadLists: later((store) => store.loadLists()),
+    get(key) {
+      if (!open) throw new Error(`"${key}" is read before the store is open`)
+      return open.get(key)
+    },
+    set: later((store, key: StoreKey, value: unknown) => store.set(key, value)),
+    remove: later((store, key: StoreKey) => store.remove(key)),
+    append: later((store, key: StoreKey, items: unknown[]) => store.append(key, items)),
   }
 }
