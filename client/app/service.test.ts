@@ -221,3 +221,72 @@ describe('withQuery', () => {
     expect(new URLSearchParams(expected.split('?')[1]).get('phone')).toBe(query.phone)
   })
 })
+
+describe('replies sent for before the app ran', () => {
+  const envelope = (data: unknown) => ({ status: 200, body: { code: 200, msg: '', data } })
+
+  function withEarly(early: Map<string, Promise<{ status: number; body: unknown }>>, ready?: Promise<unknown>) {
+    const fetched: string[] = []
+    const toasts: string[] = []
+    const tokensRead: number[] = []
+    const service = createService({
+      baseUrl: '/',
+      token: () => {
+        tokensRead.push(1)
+        return 't'
+      },
+      toast: (t) => toasts.push(t),
+      hideLoading: () => {},
+      openScreen: () => {},
+      fetch: (async (url: string) => {
+        fetched.push(url)
+        return new Response(JSON.stringify({ code: 200, msg: '', data: 'fetched' }))
+      }) as unknown as typeof globalThis.fetch,
+      early,
+      ready,
+    })
+    return { service, fetched, toasts, tokensRead }
+  }
+
+  it('the first plain request of the path takes the reply over; the next one asks the service', async () => {
+    const early = new Map([['api/award/awardNew', Promise.resolve(envelope('early'))]])
+    const { service, fetched } = withEarly(early)
+    expect((await service.request('api/award/awardNew')).data).toBe('early')
+    expect(fetched).toEqual([])
+    expect((await service.request('api/award/awardNew')).data).toBe('fetched')
+    expect(fetched).toEqual(['/api/award/awardNew'])
+  })
+
+  it('a request with parameters, or of another method, asks the service and leaves the reply', async () => {
+    const early = new Map([['api/award/awardNew', Promise.resolve(envelope('early'))]])
+    const { service, fetched } = withEarly(early)
+    expect((await service.request('api/award/awardNew', { a: 1 })).data).toBe('fetched')
+    expect((await service.request('api/award/awardNew', {}, { method: 'GET' })).data).toBe('fetched')
+    expect(fetched).toHaveLength(2)
+    expect(early.size).toBe(1)
+  })
+
+  it('a reply that failed on its way is the usual transport failure', async () => {
+    const failed = Promise.reject(new TypeError('Failed to fetch'))
+    failed.catch(() => {})
+    const { service, toasts } = withEarly(new Map([['api/award/awardNew', failed]]))
+    await expect(service.request('api/award/awardNew')).rejects.toThrow(TRANSPORT_FAILURE)
+    expect(toasts).toEqual([TRANSPORT_FAILURE])
+  })
+
+  it('other requests wait for the store before they read the token', async () => {
+    let open = () => {}
+    const ready = new Promise<void>((resolve) => (open = resolve))
+    const early = new Map([['api/award/awardNew', Promise.resolve(envelope('early'))]])
+    const { service, fetched, tokensRead } = withEarly(early, ready)
+    // The reply sent for early needs no token, so it does not wait.
+    expect((await service.request('api/award/awardNew')).data).toBe('early')
+    const banners = service.request('api/common/imageType')
+    await Promise.resolve()
+    expect(tokensRead).toEqual([])
+    expect(fetched).toEqual([])
+    open()
+    expect((await banners).data).toBe('fetched')
+    expect(tokensRead).toHaveLength(1)
+  })
+})

@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb'
 import 'fake-indexeddb/auto'
 import { describe, expect, it } from 'vitest'
-import { createIndexedDbBackend, createMemoryBackend, openStore, StoreFailure } from './store'
+import { createIndexedDbBackend, createMemoryBackend, openStore, StoreFailure, storeWhenOpen } from './store'
 
 describe('store', () => {
   it('reads a key that holds nothing as the empty text', async () => {
@@ -314,5 +314,24 @@ describe('IndexedDB backend', () => {
       expect(store.get('shareId')).toBe('9')
       expect(reported).toHaveLength(1)
     })
+  })
+})
+
+describe('the store while it opens', () => {
+  it('carries out writes made before it is open, in their order, once it is; a read before then is a fault', async () => {
+    const backend = createMemoryBackend({ shareId: '7', fiveLoginInfo: { token: 't' } })
+    let open = () => {}
+    const opened = new Promise<void>((resolve) => (open = resolve)).then(() => openStore(backend, () => {}))
+    const store = storeWhenOpen(opened)
+    expect(() => store.get('fiveLoginInfo')).toThrow()
+    const writes = [store.remove('shareId'), store.set('shareId', '9'), store.append('fiveQueryRecord', [{ a: 1 }])]
+    expect(backend.data.get('shareId')).toBe('7')
+    open()
+    await Promise.all(writes)
+    expect(backend.data.get('shareId')).toBe('9')
+    expect(store.get('fiveLoginInfo')).toEqual({ token: 't' })
+    expect(store.get('fiveQueryRecord')).toEqual([{ a: 1 }])
+    await store.set('shareId', '10')
+    expect(backend.data.get('shareId')).toBe('10')
   })
 })
