@@ -9,14 +9,12 @@ import { createVantFeedback } from './feedback.vant'
 import { createBrowserHistory } from './history'
 import { FEEDBACK_KEY } from './injection'
 import { addressPath, Navigator, type Query } from './navigation'
-import { createWebAlbum } from './platform/album.web'
-import { loadAppPaymentOnUse } from './platform/appPayment'
 import { createAppUpgrade } from './platform/appUpgrade'
 import { createWebClipboard } from './platform/clipboard.web'
+import { loadAlbumOnUse, loadAppPaymentOnUse, loadWeChatAuthOnUse } from './platform/onUse'
 import { createWebSystemInfo } from './platform/systemInfo.web'
 import { createWeChatWeb } from './platform/weChatWeb'
 import { createWebPage } from './platform/webPage.web'
-import { createWebWeChatAuth } from './platform/wechatAuth.web'
 import { findRoute, loadScreenTable, paths, screenFactory } from './registry'
 import { createService } from './service'
 import { createSession, hasToken } from './session'
@@ -90,12 +88,16 @@ export async function start(backend: StoreBackend, early: EarlyReplies = new Map
     appUpgrade: createAppUpgrade({ url: settings.appUpgradeUrl, nav }),
     systemInfo: createWebSystemInfo(),
     clipboard: createWebClipboard(),
-    album: createWebAlbum(),
-    wechatAuth: createWebWeChatAuth({
-      authUrl: settings.wechatAppAuthUrl,
-      doneUrl: settings.wechatAppAuthDoneUrl,
-      appId: settings.wechatAppId,
-    }),
+    album: loadAlbumOnUse(() => import('./platform/album.web').then((m) => m.createWebAlbum())),
+    wechatAuth: loadWeChatAuthOnUse(() =>
+      import('./platform/wechatAuth.web').then((m) =>
+        m.createWebWeChatAuth({
+          authUrl: settings.wechatAppAuthUrl,
+          doneUrl: settings.wechatAppAuthDoneUrl,
+          appId: settings.wechatAppId,
+        }),
+      ),
+    ),
   }
   holder.ctx = { service, store, session, nav, ui, platform, settings }
 

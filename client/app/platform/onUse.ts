@@ -1,0 +1,27 @@
+// Ports whose adapter is fetched on its first use, so that the first screen carries none of it.
+
+import type { Album, AppPayment, WeChatAppAuth } from './index'
+
+/** Loads once, on the first call, and hands every call the same adapter. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined
+  return () => (loaded ??= load())
+}
+
+export function loadAppPaymentOnUse(load: () => Promise<AppPayment>): AppPayment {
+  const adapter = once(load)
+  return {
+    wechatPay: async (params) => (await adapter()).wechatPay(params),
+    alipay: async (orderInfo) => (await adapter()).alipay(orderInfo),
+  }
+}
+
+export function loadAlbumOnUse(load: () => Promise<Album>): Album {
+  const adapter = once(load)
+  return { saveImage: async (url) => (await adapter()).saveImage(url) }
+}
+
+export function loadWeChatAuthOnUse(load: () => Promise<WeChatAppAuth>): WeChatAppAuth {
+  const adapter = once(load)
+  return { authorize: async () => (await adapter()).authorize() }
+}
