@@ -13,13 +13,25 @@ const versionsRow = new PreparedRead<Versions, Record<string, never>>((db) =>
 )
 
 /**
- * The versions as they stand in the database, read by every request, so that a change made by any
- * process or command on the same database is seen by the next request everywhere.
+ * The versions as they stand in the database, asked for by every request, so that a change made by any
+ * process or command on the same database is seen by the next request everywhere. The row is read
+ * again unless the database's commit mark (ReadConnection.commitMark) is the one it was read after.
  */
 export class VersionWatch {
+  #known: { mark: Buffer | null; versions: Promise<Versions> } | undefined
+
   constructor(private readonly reads: ReadConnection) {}
 
-  async current(): Promise<Versions> {
-    return (await versionsRow.first(this.reads, {}))!
+  current(): Promise<Versions> {
+    // Mark first, then read: what is read is then at least as new as the mark.
+    const mark = this.reads.commitMark()
+    if (mark && this.#known?.mark?.equals(mark)) return this.#known.versions
+    const versions = versionsRow.first(this.reads, {}).then((row) => row!)
+    const known = { mark, versions }
+    this.#known = known
+    versions.catch(() => {
+      if (this.#known === known) this.#known = undefined
+    })
+    return versions
   }
 }
