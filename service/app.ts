@@ -1,6 +1,7 @@
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { CallerCache } from './auth.ts'
 import { serveClientFiles } from './clientFiles.ts'
 import { type ContentPolicySources, registerSecurityHeaders } from './contentPolicy.ts'
 import { type Db, migrateOnce, openDatabase } from './db.ts'
@@ -17,6 +18,7 @@ import { createSandboxWeChatOAuth } from './sandbox/wechat.ts'
 import { seedDemoData } from './seed/index.ts'
 import { startHousekeeping } from './housekeeping.ts'
 import { DEFAULT_INITIAL_PASSWORD, SANDBOX_JSAPI_TICKET, SANDBOX_WECHAT_APP_ID, type ServiceMode } from './settings.ts'
+import { VersionWatch } from './versions.ts'
 import { fixedJsapiTicket, type JsapiTicketSource } from './weChat/ticket.ts'
 
 declare module 'fastify' {
@@ -24,8 +26,12 @@ declare module 'fastify' {
     db: Db
     /** The hot path's prepared reads, on a connection of their own. */
     reads: ReadConnection
+    /** The versions in the database that what is kept in memory is kept under. */
+    versions: VersionWatch
     /** Replies and values that hold until the next draw is settled or a master publishes. */
     drawCache: DrawCache
+    /** Sessions as requireCaller read them, until a session or a favourite changes. */
+    callers: CallerCache
     /** demo: the sandbox providers and pages run; production: they do not. */
     mode: ServiceMode
     /** The service's clock; every "today" and "still running" decision reads it. */
@@ -109,7 +115,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const reads = openReadConnection(location, db)
   app.decorate('db', db)
   app.decorate('reads', reads)
-  app.decorate('drawCache', new DrawCache(reads))
+  const versions = new VersionWatch(reads)
+  app.decorate('versions', versions)
+  app.decorate('drawCache', new DrawCache(versions))
+  app.decorate('callers', new CallerCache(reads))
   app.decorate('mode', mode)
   app.decorate('now', now)
   app.decorate('initialPassword', opts.initialPassword ?? DEFAULT_INITIAL_PASSWORD)

@@ -1,32 +1,27 @@
-import { PreparedRead, type ReadConnection } from './reads.ts'
+import type { VersionWatch } from './versions.ts'
 
-const contentVersion = new PreparedRead<{ version: number }, Record<string, never>>((db) =>
-  db.selectFrom('content_version').select('version').where('id', '=', 1),
-)
-
-/**
- * What can change only when a draw is settled or a master publishes (the draw, the draw table, the
- * statistics, the boards), kept in memory under the content version it was made at. Every use reads
- * the version from the database first, so a change made by any process or command drops everything
- * kept here. A request makes one use: each read costs a read transaction. Signed-in replies pass the
- * version that requireCaller read along with the session.
- */
 /** Past this many values, everything is dropped and made again on demand: memory stays bounded. */
 const MOST_VALUES = 10_000
 
+/**
+ * What can change only when a draw is settled or a master publishes (the draw, the draw table, the
+ * statistics, the boards), kept in memory under the content version it was made at. Every use asks
+ * the database's version first, so a change made by any process or command drops everything kept
+ * here. Signed-in replies pass the version that requireCaller asked for along with the session.
+ */
 export class DrawCache {
   #version: number | undefined
   readonly #values = new Map<string, Promise<unknown>>()
 
-  constructor(private readonly reads: ReadConnection) {}
+  constructor(private readonly versions: VersionWatch) {}
 
   /**
    * The value under `key`, made by `make` once per content version; a failure is not kept.
-   * `knownVersion`: the version this request has read already (requireCaller reads it).
+   * `knownVersion`: the version this request has asked for already (requireCaller does).
    */
   async get<T>(key: string, make: () => Promise<T>, knownVersion?: number): Promise<T> {
-    // Read before making: what `make` reads is then at least as new as the version it is kept under.
-    const version = knownVersion ?? (await contentVersion.first(this.reads, {}))?.version
+    // Ask before making: what `make` reads is then at least as new as the version it is kept under.
+    const version = knownVersion ?? (await this.versions.current()).content
     if (version !== this.#version) {
       this.#values.clear()
       this.#version = version

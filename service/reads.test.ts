@@ -1,6 +1,8 @@
+import { join } from 'node:path'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { createSession } from './auth.ts'
-import { parameter, PreparedRead } from './reads.ts'
+import { openReadConnection, parameter, PreparedRead } from './reads.ts'
 import { DEMO_USERS } from './seed/users.ts'
 import { startTestService } from './testing.ts'
 
@@ -39,5 +41,45 @@ describe('prepared reads', () => {
     })
     expect(whileOpen).toBe(2001)
     expect((await service.post('/api/collect/listByUserId', { token })).body.code).toBe(200)
+  })
+})
+
+describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the commit mark of a SQLite database', () => {
+  it('stays while nothing is committed and moves with every commit, from this app or another one', async () => {
+    const service = await startTestService()
+    const other = await service.sibling()
+    const reads = openReadConnection(join(service.dataDir, 'shulu.sqlite'), service.db)
+    try {
+      const marks = [reads.commitMark()!]
+      const expectMarkMoved = () => {
+        const mark = reads.commitMark()!
+        expect(marks.some((earlier) => earlier.equals(mark))).toBe(false)
+        marks.push(mark)
+      }
+      const bumpVersion = (app: typeof service) =>
+        app.db
+          .updateTable('content_version')
+          .set((eb) => ({ version: eb('version', '+', 1) }))
+          .execute()
+
+      // Reads, and a transaction that writes nothing, leave it as it was.
+      await mastersBetween.all(reads, { from: 1, to: 3 })
+      await service.db.selectFrom('masters').select('id').execute()
+      await service.db.transaction().execute((trx) => trx.selectFrom('draws').select('issue').execute())
+      expect(reads.commitMark()!.equals(marks[0])).toBe(true)
+
+      await bumpVersion(service)
+      expectMarkMoved()
+      await bumpVersion(other)
+      expectMarkMoved()
+      // A checkpoint that empties the log, then a commit that writes it again from the top: a mark of its
+      // own, none of the earlier ones.
+      await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(other.db)
+      marks.push(reads.commitMark()!)
+      await bumpVersion(other)
+      expectMarkMoved()
+    } finally {
+      reads.close()
+    }
   })
 })

@@ -1,3 +1,4 @@
+import { closeSync, openSync, readSync } from 'node:fs'
 import SqliteDatabase, { type Statement } from 'better-sqlite3'
 import { type Compilable, CompiledQuery } from 'kysely'
 import { type Db, isPostgresUrl } from './db.ts'
@@ -38,13 +39,28 @@ export interface ReadConnection {
     values: Record<string, unknown>,
     one: boolean,
   ): Promise<Row[] | Row | undefined>
+  /**
+   * Bytes that every commit to the database changes, whichever connection of whichever process makes
+   * it: two equal marks mean that nothing was committed between them. null where there is none.
+   */
+  commitMark(): Buffer | null
   close(): void
 }
+
+/**
+ * SQLite's WAL-index header: the first 96 bytes of the `-shm` file beside the database, two copies of
+ * a 48-byte header that every commit rewrites in place (a change counter, the last frame, checksums;
+ * https://www.sqlite.org/walformat.html). Every connection of every process on the database maps that
+ * one file, so bytes unchanged since the last look mean that nothing was committed in between.
+ */
+const WAL_INDEX_HEADER_BYTES = 96
 
 /** SQLite: a read-only connection of its own on the database file, with each read prepared once. */
 class SqliteReadConnection implements ReadConnection {
   readonly #sqlite: SqliteDatabase.Database
   readonly #prepared = new Map<PreparedRead<unknown, never>, { statement: Statement; slots: Slot[] }>()
+  /** The open `-shm` file; undefined when the database is not in WAL mode (openDatabase always sets it). */
+  readonly #walIndex: number | undefined
 
   constructor(
     file: string,
@@ -52,6 +68,14 @@ class SqliteReadConnection implements ReadConnection {
   ) {
     this.#sqlite = new SqliteDatabase(file, { readonly: true })
     this.#sqlite.pragma('busy_timeout = 5000')
+    if (this.#sqlite.pragma('journal_mode', { simple: true }) === 'wal') this.#walIndex = openSync(`${file}-shm`, 'r')
+  }
+
+  commitMark(): Buffer | null {
+    if (this.#walIndex === undefined) return null
+    const header = Buffer.allocUnsafe(WAL_INDEX_HEADER_BYTES)
+    const read = readSync(this.#walIndex, header, 0, WAL_INDEX_HEADER_BYTES, 0)
+    return read === WAL_INDEX_HEADER_BYTES ? header : null
   }
 
   async run<Row>(
@@ -70,6 +94,7 @@ class SqliteReadConnection implements ReadConnection {
   }
 
   close(): void {
+    if (this.#walIndex !== undefined) closeSync(this.#walIndex)
     this.#sqlite.close()
   }
 }
@@ -92,6 +117,11 @@ class PoolReadConnection implements ReadConnection {
     }
     const { rows } = await this.db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, bind(compiled.slots, values)))
     return one ? rows[0] : rows
+  }
+
+  commitMark(): null {
+    // Any process may commit at any time, and nothing cheap tells: what depends on it is read each time.
+    return null
   }
 
   close(): void {

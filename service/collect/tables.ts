@@ -1,6 +1,6 @@
 import type { Generated, Kysely } from 'kysely'
 import type { Migration } from '../db.ts'
-import { generatedId } from '../dialect.ts'
+import { createTriggerAfter, generatedId } from '../dialect.ts'
 
 /** A user's favourite masters; one row per user and master. */
 export interface CollectsTable {
@@ -27,6 +27,31 @@ export const migrations: Migration[] = [
         .addColumn('created_at', 'text', (column) => column.notNull())
         .addUniqueConstraint('collects_user_master', ['user_id', 'master_id'])
         .execute()
+    },
+  },
+  {
+    // requireCaller keeps who holds each token, with a mark of their favourites, under this number:
+    // a sign-in, a sign-out or a favourite added or removed, in any process, moves it.
+    name: 'collect/002-callers-version',
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('content_version')
+        .addColumn('callers_version', 'integer', (column) => column.notNull().defaultTo(1))
+        .execute()
+      for (const table of ['sessions', 'collects']) {
+        for (const [change, event] of [
+          ['added', 'INSERT'],
+          ['removed', 'DELETE'],
+          ['changed', 'UPDATE'],
+        ]) {
+          await createTriggerAfter(db, {
+            name: `${table}_${change}`,
+            event,
+            table,
+            statement: 'UPDATE content_version SET callers_version = callers_version + 1 WHERE id = 1',
+          })
+        }
+      }
     },
   },
 ]

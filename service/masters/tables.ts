@@ -54,6 +54,8 @@ export interface MediaKeysTable {
 export interface ContentVersionTable {
   id: number
   version: number
+  /** Moves with every change to sessions and favourites (triggers of collect/002): the callers kept by requireCaller. */
+  callers_version: Generated<number>
 }
 
 export interface MastersTables {

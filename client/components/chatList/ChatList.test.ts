@@ -3,16 +3,16 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import ChatList from './ChatList.vue'
-import type { ChatRecord } from './conversation'
 import {
   afterLengthChange,
+  type ChatRecord,
   endWindow,
   FIRST_WINDOW,
   newerWindow,
   olderWindow,
   tailWindow,
   WINDOW_SIZE,
-} from './chatWindow'
+} from './chat'
 
 const records = (n: number, from = 0): ChatRecord[] =>
   Array.from({ length: n }, (_, i) => ({

@@ -3,7 +3,7 @@
 
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { createConversation, type ChatRecord } from '../../components/chatList/conversation'
+import { createConversation, type ChatRecord } from '../../components/chatList/chat'
 import { isCode } from '../../components/masterData/codes'
 
 export const HISTORY_GREETING: ChatRecord = {

@@ -3,7 +3,7 @@
 
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import type { ChatRecord } from '../../components/chatList/conversation'
+import type { ChatRecord } from '../../components/chatList/chat'
 import { scrollToEndLater } from '../../components/scrollToEnd'
 
 export type BadgeStyle = 'primary' | 'success' | 'warning' | 'error'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { settle, testContext } from '../../testing/fakes'
-import { createConversation } from './conversation'
+import { createConversation } from './chat'
 
 const greeting = { recordId: 'robot', dataText: '你好', type: 'text' }
 const rec = (dataText: string, recordId = 'robot') => ({ recordId, dataText, type: 'text' })
