@@ -49,7 +49,6 @@ interface Opening {
 
 const cell = (label: string, ready: string): Opening => ({ name: label, tap: '.tool-label', tapText: label, ready })
 const boardRows = `return [...document.querySelectorAll('.board-row')].some((row) => row.offsetParent !== null)`
-const placeholder = `return !!document.querySelector('.placeholder-text')`
 // A paid board shows its rows, or its purchase offer with the service's tips.
 const paidBoard = `return [...document.querySelectorAll('.board-row')].some((row) => row.offsetParent !== null) || document.querySelectorAll('.board-purchase .tips p').length > 1`
 
@@ -77,9 +76,17 @@ const openings: Opening[] = [
      for (let i = 3; i < pixels.length; i += 4) if (pixels[i] !== 0) return true
      return false`,
   ),
-  cell('代理加盟', placeholder),
+  // A non-agent passes the WeChat authorisation first (its page in a frame over home); an agent gets the share page.
+  cell(
+    '代理加盟',
+    `return !!document.querySelector('iframe[title="微信授权"]') || !!document.querySelector('.share .card')`,
+  ),
   cell('梦册', `return !!document.querySelector('.dream-book .last-draws')`),
-  cell('上传数据', `return !!document.querySelector('.placeholder-text')`),
+  // A master gets the data screen, anyone else the registration.
+  cell(
+    '上传数据',
+    `return !!document.querySelector('.register .submit') || !!document.querySelector('.master-data .types')`,
+  ),
   cell('体彩直播', `return !!document.querySelector('.zhi-bo iframe')`),
   {
     name: '奖表',
