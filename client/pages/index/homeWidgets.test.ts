@@ -56,7 +56,8 @@ describe('banner swipe', () => {
   it('turns a slide every 3 s and, after the last, comes round to the first', async () => {
     const wrapper = swipe()
     await frames()
-    await frames(3000)
+    // The first turn comes 3 s after the swipe measured itself, and moves two frames later.
+    await frames(3100)
     expect(activeIndicator(wrapper)).toBe(1)
     expect(trackTransform(wrapper)).toBe(`translateX(${-WIDTH}px)`)
     await frames(3000)
