@@ -15,7 +15,7 @@ import { loadAlbumOnUse, loadAppPaymentOnUse, loadWeChatAuthOnUse } from './plat
 import { createWebSystemInfo } from './platform/systemInfo.web'
 import { createWeChatWeb } from './platform/weChatWeb'
 import { createWebPage } from './platform/webPage.web'
-import { findRoute, loadScreenTable, paths, screenFactory } from './registry'
+import { findRoute, loadScreenCode, paths, screenFactory } from './registry'
 import { createService } from './service'
 import { createSession, hasToken } from './session'
 import { settings } from './settings'
@@ -118,9 +118,11 @@ export async function start(backend: StoreBackend, early: EarlyReplies = new Map
 
 /**
  * What the next taps most likely need, fetched once the first screen has drawn and the browser is
- * idle: the toast, the table of the other screens' code, the user-centre tab, the digit counter's chart library (the largest chunk of all, and its
- * first chart drawn off screen) and the stored lists (a long conversation is read while the user
- * looks at home, not before home draws).
+ * idle: the toast, the code of the user-centre tab and of the two screens of home that take longest
+ * to open (the robot with its conversation, the digit counter), the counter's chart library (the
+ * largest chunk of all, and its first chart drawn off screen) and the stored lists (a long
+ * conversation is read while the user looks at home, not before home draws). Fetching the robot's or
+ * the counter's code also fetches the table of every other screen's code.
  */
 function prefetch(store: Store) {
   const whenIdle = window.requestIdleCallback ?? ((work: () => void) => setTimeout(work, 200))
@@ -128,8 +130,7 @@ function prefetch(store: Store) {
   const ignore = () => {}
   whenIdle(() => {
     import('./toast.vant').catch(ignore)
-    loadScreenTable().catch(ignore)
-    findRoute(paths.my)?.screen?.().catch(ignore)
+    for (const path of [paths.my, paths.robot, paths.tjUtil]) loadScreenCode(findRoute(path)!).catch(ignore)
     import('../pages/tjUtil/barChart').then((chart) => whenIdle(() => chart.prepareBarChart()), ignore)
     void store.loadLists()
   })
