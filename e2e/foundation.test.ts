@@ -61,9 +61,12 @@ describe('the app shell and home screen', () => {
   it('keeps both tabs alive: switching back and forth reloads nothing', async () => {
     const page = await h.openPage('/')
     const draw = await latestDraw()
+    const selectedTab = () => page.getByRole('tab', { selected: true }).textContent()
     await page.getByText(`第${draw.issue}期`).waitFor()
+    await expect(selectedTab()).resolves.toContain('首页')
     await page.getByText('我的', { exact: true }).click()
     await page.getByText('登录/注册').waitFor()
+    await expect(selectedTab()).resolves.toContain('我的')
     await page.getByText('首页', { exact: true }).click()
     await page.getByText(`第${draw.issue}期`).waitFor()
     await page.getByText('我的', { exact: true }).click()

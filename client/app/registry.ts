@@ -1,7 +1,9 @@
 // The screen registry: one row per route, in registration order. A row says the route's path, its
 // window, the code that draws it (loaded when the screen first opens) and what its back control
 // does. The route table, the tab bar, the screen loaders, the back actions and the `RoutePath` type
-// all come from here, so a new screen is one more row (or a `screen` added to its placeholder row).
+// all come from here. The code of the screens opened over the tabs is one table beside it
+// (screens.ts, a chunk home does not wait for), keyed by these paths: a new screen is a row here and
+// its entry there.
 
 import type { Component } from 'vue'
 import type { AppContext } from './context'
@@ -194,6 +196,8 @@ export const paths = Object.fromEntries(routes.map((r) => [screenName(r.path), `
 }
 
 export type TabPath = typeof paths.index | typeof paths.my
+/** A route path without its leading "/" of a screen opened over the tabs. */
+export type PushedPath = Exclude<BarePath, 'pages/index/index' | 'pages/my/my'>
 /** A screen that is opened over the tabs (every route but the two tabs). */
 export type ScreenPath = Exclude<RoutePath, TabPath>
 
@@ -229,22 +233,16 @@ export function isRoutePath(path: string): path is RoutePath {
   return path.startsWith('/') && findRoute(path) !== undefined
 }
 
-const placeholder = screen(
-  () => import('./placeholder'),
-  (m) => m.createPlaceholderPage,
-  () => import('./placeholder.vue'),
-)
-
 /**
  * The code of every screen but the tabs, fetched as one small table once home has drawn (or when a
  * screen is entered from its address): home's first bundle carries only the tabs' loaders.
  */
 export const loadScreenTable = () => import('./screens').then((m) => m.screens)
 
-/** Loads a route's code; a route without any shows the placeholder (its title and a way back). */
+/** Loads a route's code: a tab's from its row, any other from the screen table. */
 export async function loadScreenCode(route: Route): Promise<ScreenCode> {
-  const loader = route.screen ?? (await loadScreenTable())[route.path as BarePath]
-  return (loader ?? placeholder)()
+  const loader = route.screen ?? (await loadScreenTable())[route.path as PushedPath]
+  return loader()
 }
 
 /**

@@ -3,7 +3,7 @@
 
 import type { BoardPanelOptions } from '../components/boardPanel/boardPanel'
 import type { QrPageOptions } from '../components/qrPage/qrPage'
-import { screen, type BarePath, type ScreenLoader } from './registry'
+import { screen, type PushedPath, type ScreenLoader } from './registry'
 
 /** A board screen with one panel and no tab control, configured by its row. */
 function singleBoard(options: BoardPanelOptions & { title: string }): ScreenLoader {
@@ -23,7 +23,8 @@ function qrPage(options: QrPageOptions): ScreenLoader {
   )
 }
 
-export const screens: { readonly [P in BarePath]?: ScreenLoader } = {
+// Every screen but the tabs has its entry: a row without one fails the type-check.
+export const screens: { readonly [P in PushedPath]: ScreenLoader } = {
   'pages/robot/robot': screen(
     () => import('../pages/robot/robot'),
     (m) => m.createRobotPage,

@@ -12,7 +12,7 @@ import type {
   WeChatSdkConfig,
   WeChatWebSdk,
 } from '../app/platform'
-import { findRoute, loadScreenTable, type BarePath, type RoutePath } from '../app/registry'
+import { findRoute, loadScreenCode, type RoutePath } from '../app/registry'
 import { ServiceFailure, type Envelope, type RequestOptions, type Service } from '../app/service'
 import { createSession } from '../app/session'
 import { settings } from '../app/settings'
@@ -260,8 +260,7 @@ export async function settle(): Promise<void> {
 /** The model that a registry row creates, as the navigator would create it (for rows over a shared screen). */
 export async function createRowModel<M>(path: RoutePath, ctx: AppContext): Promise<M> {
   const route = findRoute(path)
-  const loader = route && (route.screen ?? (await loadScreenTable())[route.path as BarePath])
-  if (!route || !loader) throw new Error(`no screen registered for ${path}`)
-  const code = await loader()
+  if (!route) throw new Error(`no screen registered for ${path}`)
+  const code = await loadScreenCode(route)
   return code.create(ctx, route) as M
 }
