@@ -177,30 +177,38 @@ export async function throttledPage(context: BrowserContext): Promise<Page> {
   return page
 }
 
-/** Milliseconds from navigation to the first frame drawn after `text` is on the page (the page stays open). */
+const SHOWN_MESSAGE = 'bench:text-shown-at '
+
+/**
+ * Milliseconds from navigation to the first frame drawn after `text` is on the page (the page stays open).
+ * The page tells the time by a console line: waiting for it runs nothing in the page, where a polling
+ * wait would inject its script into the main thread while the page is still starting.
+ */
 export async function openAndTimeText(
   context: BrowserContext,
   url: string,
   text: string,
 ): Promise<{ page: Page; ms: number }> {
   const page = await throttledPage(context)
-  await page.addInitScript((marker: string) => {
-    const w = window as unknown as { textShownAt?: number }
-    const observer = new MutationObserver(() => {
-      // textContent, not innerText: reading innerText lays the page out, which the page itself would not do.
-      if (!document.body?.textContent?.includes(marker)) return
-      observer.disconnect()
-      requestAnimationFrame(() => setTimeout(() => (w.textShownAt = performance.now())))
-    })
-    observer.observe(document, { subtree: true, childList: true, characterData: true })
-  }, text)
-  await page.goto(url)
-  const shownAt = await page.waitForFunction(
-    () => (window as unknown as { textShownAt?: number }).textShownAt,
-    undefined,
-    { timeout: 30000 },
+  await page.addInitScript(
+    ({ marker, message }: { marker: string; message: string }) => {
+      const observer = new MutationObserver(() => {
+        // textContent, not innerText: reading innerText lays the page out, which the page itself would not do.
+        if (!document.body?.textContent?.includes(marker)) return
+        observer.disconnect()
+        requestAnimationFrame(() => setTimeout(() => console.log(message + performance.now())))
+      })
+      observer.observe(document, { subtree: true, childList: true, characterData: true })
+    },
+    { marker: text, message: SHOWN_MESSAGE },
   )
-  return { page, ms: (await shownAt.jsonValue()) as number }
+  const shown = page.waitForEvent('console', {
+    predicate: (line) => line.text().startsWith(SHOWN_MESSAGE),
+    timeout: 30000,
+  })
+  await page.goto(url)
+  const line = await shown
+  return { page, ms: Number(line.text().slice(SHOWN_MESSAGE.length)) }
 }
 
 export async function timeToText(context: BrowserContext, url: string, text: string): Promise<number> {
