@@ -12,32 +12,27 @@ import { readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from 'vite'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { buildApp } from '../service/app.ts'
-import { chromiumPath } from '../e2e/harness.ts'
-import { chatRecord as record, seedDevice } from './lab.ts'
+import {
+  chatRecord as record,
+  CPU_SLOWDOWN,
+  launchChromium,
+  median,
+  PHONE,
+  ROOT,
+  seedDevice,
+  throttledPage,
+} from './lab.ts'
 
-const ROOT = join(import.meta.dirname, '..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 15)
 const OPEN_RUNS = Number(process.env.BENCH_OPEN_RUNS ?? 5)
-const CPU_SLOWDOWN = 4
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
 
 const ms = (value: number) => `${value.toFixed(1)} ms`.padEnd(11)
 
-async function throttledPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-  const page = await context.newPage()
-  // tsx names the functions it compiles with a helper the page does not have.
-  await page.addInitScript({ content: 'window.__name = (f) => f' })
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  return page
-}
+/** A new page in a phone-sized context of its own, at 4x CPU. */
+const phonePage = async (browser: Browser): Promise<Page> =>
+  throttledPage(await browser.newContext({ viewport: PHONE }))
 
 // ---- saving one more answer ----
 
@@ -65,7 +60,7 @@ async function saveCosts(browser: Browser, sizes: number[]) {
 }
 
 async function saveCost(browser: Browser, code: string, size: number) {
-  const page = await throttledPage(browser)
+  const page = await phonePage(browser)
   await page.route('http://bench.test/**', (route) => {
     const isCode = route.request().url().endsWith('/store.js')
     route.fulfill({
@@ -146,7 +141,7 @@ async function seed(page: Page, url: string, session: unknown, size: number) {
 }
 
 async function openCosts(browser: Browser, url: string, session: unknown, size: number) {
-  const page = await throttledPage(browser)
+  const page = await phonePage(browser)
   await seed(page, url, session, size)
   const opening: number[] = []
   const starting: number[] = []
@@ -201,16 +196,7 @@ async function main() {
     payload: { password: '870297' },
   })
   const session = signIn.json().data
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  })
+  const browser = await launchChromium()
 
   const saves = await saveCosts(browser, [100, 10000])
   const opens = []

@@ -13,13 +13,12 @@ import { existsSync } from 'node:fs'
 import { mkdtemp } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium } from 'playwright-core'
 import type { AppContext } from '../client/app/context'
 import { createMemoryBackend, openStore } from '../client/app/store'
 import { countDigits, isCountable } from '../client/pages/tjUtil/counter'
 import { createTjUtilPage } from '../client/pages/tjUtil/tjUtil'
-import { chromiumPath } from '../e2e/harness.ts'
 import { buildApp } from '../service/app.ts'
+import { launchChromium, PHONE, throttledPage } from './lab.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 31)
 const MB = 1024 * 1024
@@ -77,13 +76,8 @@ async function inBrowser(
   if (!existsSync(join(clientDir, 'index.html'))) return undefined
   const app = await buildApp({ dataDir: await mkdtemp(join(tmpdir(), 'shulu-bench-')), clientDir })
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  })
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const browser = await launchChromium()
+  const page = await throttledPage(await browser.newContext({ viewport: PHONE }))
   await page.goto(`${url}/pages/tjUtil/tjUtil`)
   await page.locator('canvas[role="img"]').waitFor()
   const times = { paste: [] as number[], count: [] as number[], barePaste: [] as number[] }
