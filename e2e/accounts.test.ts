@@ -1,17 +1,10 @@
 import { describe, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { weChatAuthorizeUrl } from '../client/pages/bindPhone/bindPhone'
-import { expect, useHarness } from './harness'
+import { confirmDialog, expect, useHarness } from './harness'
 import { paths } from '../client/app/registry'
 
 const h = useHarness()
-
-async function confirmModal(page: Page, content: string) {
-  const dialog = page.getByRole('dialog').filter({ hasText: content })
-  await dialog.waitFor()
-  await dialog.getByText('确认').click()
-  await dialog.waitFor({ state: 'hidden' })
-}
 
 async function openLoginFromUserCentre(page: Page) {
   await page.getByText('我的', { exact: true }).click()
@@ -24,7 +17,7 @@ async function openLoginFromUserCentre(page: Page) {
 async function receiveCode(page: Page, phone: string): Promise<string> {
   await page.getByPlaceholder('输入手机号码').fill(phone)
   await page.getByRole('button', { name: '发送' }).click()
-  await confirmModal(page, '发送成功,请留意【远帆品牌】签名的短信哦~')
+  await confirmDialog(page, '发送成功,请留意【远帆品牌】签名的短信哦~')
   await page.getByRole('button', { name: '60(S)' }).waitFor()
   const code = h.service.lastSmsCode(phone)
   expect(code).toMatch(/^\d{6}$/)
@@ -41,7 +34,7 @@ describe('accounts', () => {
     await page.getByPlaceholder('输入密码').fill('870297')
     await page.getByRole('button', { name: '登录', exact: true }).click()
     // The reminder's one button opens the password change; leaving it returns to the user centre.
-    await confirmModal(page, '您仍在使用初始密码，为了账号安全请尽快修改')
+    await confirmDialog(page, '您仍在使用初始密码，为了账号安全请尽快修改')
     await page.getByText('修改密码').waitFor()
     await page.getByText('返回').click()
 
@@ -49,12 +42,12 @@ describe('accounts', () => {
     await page.getByText('鹿币:100').waitFor()
     await page.getByText('会员到期: 2027-12-22 23:59:59').waitFor()
     await page.getByRole('button', { name: '签到得鹿币' }).click()
-    await confirmModal(page, '签到成功,获得5鹿币~')
+    await confirmDialog(page, '签到成功,获得5鹿币~')
     await page.getByText('鹿币:105').waitFor()
     await expect(page.getByRole('button', { name: '已签到' }).isDisabled()).resolves.toBe(true)
 
     await page.getByRole('button', { name: '退出登录' }).click()
-    await confirmModal(page, '是否退出登录？')
+    await confirmDialog(page, '是否退出登录？')
     await page.getByText('退出登录成功').waitFor()
     await page.getByText('验证码登录').waitFor()
     expect(h.requests).toContain('/api/outLogin')
@@ -71,7 +64,7 @@ describe('accounts', () => {
     const code = await receiveCode(page, phone)
     await page.getByPlaceholder('输入认证码').fill(code)
     await page.getByRole('button', { name: '登录/注册' }).click()
-    await confirmModal(page, '注册成功！系统赠送您3天免费会员,感谢使用数鹿助手,祝君天天中奖~')
+    await confirmDialog(page, '注册成功！系统赠送您3天免费会员,感谢使用数鹿助手,祝君天天中奖~')
 
     await page.getByText('使用教程').waitFor()
     const user = await h.service.db
@@ -107,11 +100,11 @@ describe('accounts', () => {
     }
 
     let page = await authorise()
-    await confirmModal(page, '请绑定手机号码,如果您曾经使用过数鹿助手APP,请绑定已注册过的手机账号哦')
+    await confirmDialog(page, '请绑定手机号码,如果您曾经使用过数鹿助手APP,请绑定已注册过的手机账号哦')
     const code = await receiveCode(page, phone)
     await page.getByPlaceholder('输入认证码').fill(code)
     await page.getByRole('button', { name: '绑定' }).click()
-    await confirmModal(page, '注册成功！系统赠送您3天免费会员,感谢使用数鹿助手,祝君天天中奖~')
+    await confirmDialog(page, '注册成功！系统赠送您3天免费会员,感谢使用数鹿助手,祝君天天中奖~')
     await page.getByText('鹿友0456').waitFor()
 
     page = await authorise()
@@ -128,12 +121,12 @@ describe('accounts', () => {
     await page.getByPlaceholder('输入手机号码').fill(phone)
     await page.getByPlaceholder('输入密码').fill('870297')
     await page.getByRole('button', { name: '登录', exact: true }).click()
-    await confirmModal(page, '您仍在使用初始密码，为了账号安全请尽快修改')
+    await confirmDialog(page, '您仍在使用初始密码，为了账号安全请尽快修改')
 
     await page.getByText('修改密码').waitFor()
     await expect(page.getByPlaceholder('输入手机号码').inputValue()).resolves.toBe(phone)
     await page.getByRole('button', { name: '发送' }).click()
-    await confirmModal(page, '发送成功,请留意【远帆品牌】签名的短信哦~')
+    await confirmDialog(page, '发送成功,请留意【远帆品牌】签名的短信哦~')
     await page.getByPlaceholder('输入认证码').fill(h.service.lastSmsCode(phone)!)
     await page.getByPlaceholder('输入新密码', { exact: true }).fill('deer2026')
     await page.getByPlaceholder('再次输入新密码').fill('deer2026')
@@ -142,7 +135,7 @@ describe('accounts', () => {
 
     await page.getByText('鹿友0003').waitFor()
     await page.getByRole('button', { name: '退出登录' }).click()
-    await confirmModal(page, '是否退出登录？')
+    await confirmDialog(page, '是否退出登录？')
     await page.getByText('验证码登录').waitFor()
     await page.getByText('密码登录').click()
     await page.getByPlaceholder('输入手机号码').fill(phone)

@@ -102,11 +102,7 @@ export function useHarness(): Harness {
     await page.getByPlaceholder('输入密码').fill(DEFAULT_INITIAL_PASSWORD)
     await page.getByRole('button', { name: '登录', exact: true }).click()
     // A demo account still has its initial password: the reminder leads to the password change, left at once.
-    await page
-      .getByRole('dialog')
-      .filter({ hasText: '您仍在使用初始密码' })
-      .getByRole('button', { name: '确认' })
-      .click()
+    await confirmDialog(page, '您仍在使用初始密码')
     await page.getByText('修改密码').first().waitFor()
     await page.getByRole('button', { name: '返回', exact: true }).last().click()
     await page.getByText('大师收藏').waitFor()
@@ -129,6 +125,14 @@ export function useHarness(): Harness {
   })
 
   return h
+}
+
+/** Confirms the dialog that shows this text (a modal's content or a popup's title) and waits for it to close. */
+export async function confirmDialog(page: Page, text: string): Promise<void> {
+  const dialog = page.getByRole('dialog').filter({ hasText: text })
+  await dialog.waitFor()
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await dialog.waitFor({ state: 'hidden' })
 }
 
 export { expect }

@@ -1,34 +1,11 @@
 import { describe, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { expect, useHarness } from './harness'
+import { confirmDialog, expect, useHarness } from './harness'
 
 const h = useHarness()
 
-async function confirmModal(page: Page, content: string) {
-  const dialog = page.getByRole('dialog').filter({ hasText: content })
-  await dialog.waitFor()
-  await dialog.getByText('确认').click()
-  await dialog.waitFor({ state: 'hidden' })
-}
-
-async function signIn(page: Page, phone: string) {
-  await page.getByText('我的', { exact: true }).click()
-  await page.getByRole('button', { name: '登录/注册' }).click()
-  await page.getByText('密码登录').click()
-  await page.getByPlaceholder('输入手机号码').fill(phone)
-  await page.getByPlaceholder('输入密码').fill('870297')
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  // The demo account still has its initial password: the reminder leads to the password change, left at once.
-  await confirmModal(page, '您仍在使用初始密码，为了账号安全请尽快修改')
-  await page.getByText('修改密码').waitFor()
-  await page.getByText('返回').click()
-  await page.getByText(`鹿币:`).waitFor()
-}
-
 describe('payments', () => {
   it('buys a VIP month through the sandbox sheet and shows the new expiry on "我的"', async () => {
-    const page = await h.openPage('/')
-    await signIn(page, '13800000001')
+    const page = await h.signIn('13800000001')
     await page.getByText('会员到期: 2027-12-22 23:59:59').waitFor()
     await page.getByText('会员充值', { exact: true }).click()
     await page.getByText('选择会员套餐').waitFor()
@@ -51,7 +28,7 @@ describe('payments', () => {
     await page.getByRole('button', { name: '支付19.9元' }).click()
     await sheet.getByText('支付', { exact: true }).click()
     await page.getByText('订单正在处理').waitFor()
-    await confirmModal(page, '充值成功！感谢使用数鹿助手,祝君天天得米~')
+    await confirmDialog(page, '充值成功！感谢使用数鹿助手,祝君天天得米~')
     await page.getByText('会员到期: 2028-01-21 23:59:59').waitFor()
     const orders = await h.service.db
       .selectFrom('orders')
@@ -65,8 +42,7 @@ describe('payments', () => {
   })
 
   it('buys one issue of the 50-issue board: the board reloads and the balance drops by 20', async () => {
-    const page = await h.openPage('/')
-    await signIn(page, '13800000001')
+    const page = await h.signIn('13800000001')
     await page.getByText('首页', { exact: true }).click()
     await page.getByText('50期排行榜').click()
     await page.getByText('您的鹿币余额为：100').waitFor()
@@ -93,9 +69,8 @@ describe('web payment pages inside WeChat', () => {
 
   it('buys a VIP month in WeChat\'s browser through the sandbox web SDK, refreshes the session and lands on "我的"', async () => {
     const earlier = await orderNos()
-    const page = await h.openPage('/')
     // A user whose VIP time has run out: the month counts from now.
-    await signIn(page, '13800000002')
+    const page = await h.signIn('13800000002')
     await page.goto(`${h.baseUrl}/pages/vip/vip?wxEnv=wechat`)
     await page.getByText('选择会员套餐').waitFor()
     await page.getByText('季度会员').waitFor()
@@ -109,7 +84,7 @@ describe('web payment pages inside WeChat', () => {
     await sheet.getByText('金额：19.90元').waitFor()
     await sheet.getByText('支付', { exact: true }).click()
     await page.getByText('订单正在处理').waitFor()
-    await confirmModal(page, '充值成功！感谢使用数鹿助手,祝君天天中奖~')
+    await confirmDialog(page, '充值成功！感谢使用数鹿助手,祝君天天中奖~')
     await page.getByText('会员到期: 2027-01-22 10:00:00').waitFor()
 
     const steps = [
@@ -131,8 +106,7 @@ describe('web payment pages inside WeChat', () => {
 
   it('inside a mini program hands the purchase to the host pay page and makes no order', async () => {
     const earlier = await orderNos()
-    const page = await h.openPage('/')
-    await signIn(page, '13800000001')
+    const page = await h.signIn('13800000001')
     await page.goto(`${h.baseUrl}/pages/vip/vip?wxEnv=miniprogram`)
     await page.locator('[data-test=product-row]').filter({ hasText: '季度会员' }).click()
     await page.getByRole('button', { name: '支付49.9元' }).click()

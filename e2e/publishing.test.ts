@@ -1,41 +1,12 @@
 import { describe, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { enterDraw } from '../service/award/drawEntry'
-import { expect, useHarness } from './harness'
-import { paths } from '../client/app/registry'
+import { confirmDialog, expect, useHarness } from './harness'
 
 const h = useHarness()
 
-/** Signs in by the login screen, which then shows the user centre. */
-async function signedIn(phone: string, path: string = paths.login): Promise<Page> {
-  const page = await h.openPage(path)
-  if (path !== paths.login) {
-    await page.getByText('我的', { exact: true }).click()
-    await page.getByRole('button', { name: '登录/注册' }).click()
-  }
-  await page.getByText('密码登录').click()
-  await page.getByPlaceholder('输入手机号码').fill(phone)
-  await page.getByPlaceholder('输入密码').fill('870297')
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  // The demo account still has its initial password: the reminder leads to the password change, left at once.
-  await confirmDialog(page, '您仍在使用初始密码，为了账号安全请尽快修改')
-  await page.getByText('修改密码').first().waitFor()
-  await page.getByText('返回').last().click()
-  await page.getByText('大师收藏').waitFor()
-  return page
-}
-
-/** Confirms the dialog that shows this text (a modal's content or a popup's title). */
-async function confirmDialog(page: Page, text: string) {
-  const dialog = page.locator('.van-dialog').filter({ hasText: text })
-  await dialog.waitFor()
-  await dialog.getByRole('button', { name: '确认' }).click()
-  await dialog.waitFor({ state: 'hidden' })
-}
-
 describe('publishing as a master', () => {
   it('registers a master name from "上传数据", publishes a type and sees it published, then judged by its draw', async () => {
-    const page = await signedIn('13800000002')
+    const page = await h.signIn('13800000002')
     await page.getByText('首页', { exact: true }).click()
     await page.getByText('上传数据').click()
 
@@ -80,7 +51,7 @@ describe('publishing as a master', () => {
 
 describe('the agent programme', () => {
   it('becomes an agent through the WeChat authorisation, with the share link, its QR code, copy and save; a referred registration and its purchase show up', async () => {
-    const page = await signedIn('13800000001')
+    const page = await h.signIn('13800000001')
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.baseUrl })
     await page.getByText('代理加盟').click()
     await page.frameLocator('iframe[title="微信授权"]').getByRole('button', { name: '同意' }).click()
@@ -138,7 +109,7 @@ describe('the agent programme', () => {
     await newcomer.getByRole('dialog').filter({ hasText: '沙箱支付' }).getByText('支付', { exact: true }).click()
     await confirmDialog(newcomer, '充值成功！')
 
-    const agent = await signedIn('13800000001')
+    const agent = await h.signIn('13800000001')
     await agent.getByText('推荐记录').click()
     await agent.getByText('*******0456').waitFor()
     await agent.getByText('VIP', { exact: true }).waitFor()
