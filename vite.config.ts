@@ -86,6 +86,51 @@ function preloadStart(): Plugin {
   }
 }
 
+/** V8's file-level compile hint; it only counts as the file's first line. Other engines ignore it. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
+
+/**
+ * Marks the code that home's first draw runs (the entry, the start chunk and what they import) for
+ * V8 to compile whole while it streams the file in, off the main thread. Left unmarked, V8 compiles
+ * each function on the main thread the first time it is called, which was the largest part of
+ * mounting home.
+ */
+function compileHints(): Plugin {
+  return {
+    name: 'compile-hints',
+    apply: 'build',
+    // After Vite's own additions at the top of a chunk (the preload helper's dependency list).
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((chunk) => chunk.type === 'chunk')
+        const marked = new Set<string>()
+        const mark = (fileName: string) => {
+          const chunk = bundle[fileName]
+          if (chunk?.type !== 'chunk' || marked.has(fileName)) return
+          marked.add(fileName)
+          chunk.imports.forEach(mark)
+        }
+        for (const chunk of chunks) {
+          if (chunk.isEntry || chunk.facadeModuleId?.endsWith('/app/start.ts')) mark(chunk.fileName)
+        }
+        for (const fileName of marked) {
+          const chunk = bundle[fileName]
+          if (chunk.type !== 'chunk') continue
+          chunk.code = `${COMPILE_HINT}\n${chunk.code}`
+          // The source map's lines move down by the one added.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`
+          const mapFile = bundle[`${fileName}.map`]
+          if (mapFile?.type === 'asset') {
+            const map = JSON.parse(String(mapFile.source)) as { mappings: string }
+            mapFile.source = JSON.stringify({ ...map, mappings: `;${map.mappings}` })
+          }
+        }
+      },
+    },
+  }
+}
+
 /**
  * Vant's icon font comes inlined in its CSS as base64, which makes the stylesheet that every screen
  * waits for three times larger. This moves it to a file of its own, fetched once a glyph is shown.
@@ -127,7 +172,7 @@ function iconFontFile(): Plugin {
 export default defineConfig({
   root: 'client',
   publicDir: 'static',
-  plugins: [vue(), inlineIconFontOnly(), preloadStart(), iconFontFile(), precompress()],
+  plugins: [vue(), inlineIconFontOnly(), preloadStart(), iconFontFile(), compileHints(), precompress()],
   // Every component is written with <script setup> or setup(): Vue's options API is left out of the bundle.
   define: {
     __VUE_OPTIONS_API__: 'false',
