@@ -89,11 +89,15 @@ function preloadStart(): Plugin {
 /** V8's file-level compile hint; it only counts as the file's first line. Other engines ignore it. */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
 
+/** Chunks left for V8 to compile function by function: the chart library, of which a bar chart calls a part. */
+const COMPILED_AS_CALLED = ['/pages/tjUtil/barChart.ts']
+
 /**
- * Marks the code that home's first draw runs (the entry, the start chunk and what they import) for
- * V8 to compile whole while it streams the file in, off the main thread. Left unmarked, V8 compiles
- * each function on the main thread the first time it is called, which was the largest part of
- * mounting home.
+ * Marks the app's chunks for V8 to compile whole while it streams each file in, off the main thread.
+ * Left unmarked, V8 compiles each function on the main thread the first time it is called: that was
+ * the largest part of mounting home, and of a screen's first open. A chunk is loaded when what it
+ * holds is about to run (home's code at start, a screen's code when it opens or when idle time
+ * fetches it for the next tap), so most of its functions are called soon after.
  */
 function compileHints(): Plugin {
   return {
@@ -103,27 +107,15 @@ function compileHints(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const chunks = Object.values(bundle).filter((chunk) => chunk.type === 'chunk')
-        const marked = new Set<string>()
-        const mark = (fileName: string) => {
-          const chunk = bundle[fileName]
-          if (chunk?.type !== 'chunk' || marked.has(fileName)) return
-          marked.add(fileName)
-          chunk.imports.forEach(mark)
-        }
-        for (const chunk of chunks) {
-          if (chunk.isEntry || chunk.facadeModuleId?.endsWith('/app/start.ts')) mark(chunk.fileName)
-        }
-        for (const fileName of marked) {
-          const chunk = bundle[fileName]
+        for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk') continue
+          if (COMPILED_AS_CALLED.some((path) => chunk.facadeModuleId?.endsWith(path))) continue
           chunk.code = `${COMPILE_HINT}\n${chunk.code}`
-          // The source map's lines move down by the one added.
-          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`
-          const mapFile = bundle[`${fileName}.map`]
-          if (mapFile?.type === 'asset') {
-            const map = JSON.parse(String(mapFile.source)) as { mappings: string }
-            mapFile.source = JSON.stringify({ ...map, mappings: `;${map.mappings}` })
+          // The source map's lines move down by the one added (the map is its own file by now).
+          const map = bundle[`${chunk.fileName}.map`]
+          if (map?.type === 'asset') {
+            const { mappings, ...rest } = JSON.parse(String(map.source)) as { mappings: string }
+            map.source = JSON.stringify({ ...rest, mappings: `;${mappings}` })
           }
         }
       },

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
@@ -18,27 +18,21 @@ function copies(file: string): string[] {
 }
 
 describe('the client build', () => {
-  const html = existsSync(join(DIST, 'index.html')) ? readFileSync(join(DIST, 'index.html'), 'utf8') : ''
-  const linked = [
-    ...html.matchAll(/<(?:script type="module"|link rel="modulepreload")[^>]* (?:src|href)="\/([^"]+\.js)"/g),
-  ]
-  const firstDraw = [...new Set(linked.map((match) => match[1]))]
-
-  it('marks the code of home’s first draw, in every copy, for V8 to compile while it streams in', () => {
-    // The entry and the start chunk at least.
-    expect(firstDraw.length).toBeGreaterThanOrEqual(2)
-    for (const file of firstDraw) {
-      for (const code of copies(file)) expect(code.startsWith(`${COMPILE_HINT}\n`), file).toBe(true)
-    }
-  })
-
-  it('leaves the code of the other screens to compile as it runs', () => {
+  it('marks every chunk but the chart library, in every copy, for V8 to compile while it streams in', () => {
     const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Record<
       string,
       { file: string }
     >
-    const screens = manifest['app/screens.ts'].file
-    expect(firstDraw).not.toContain(screens)
-    expect(readFileSync(join(DIST, screens), 'utf8')).not.toContain(COMPILE_HINT)
+    const chart = manifest['pages/tjUtil/barChart.ts'].file
+    const chunks = readdirSync(join(DIST, 'assets'))
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => `assets/${name}`)
+    // Home's code, the screen table and the screens among them.
+    for (const entry of ['index.html', 'app/start.ts', 'app/screens.ts', 'pages/robot/robot.vue']) {
+      expect(chunks).toContain(manifest[entry].file)
+    }
+    for (const file of chunks) {
+      for (const code of copies(file)) expect(code.startsWith(`${COMPILE_HINT}\n`), file).toBe(file !== chart)
+    }
   })
 })
