@@ -25,7 +25,6 @@ import { openStore, storeWhenOpen, type Store, type StoreBackend } from './store
 // user-centre tab is fetched once home has drawn (see `prefetch`).
 import { createIndexPage } from '../pages/index/index'
 import IndexView from '../pages/index/index.vue'
-import { loadBarChart } from '../pages/tjUtil/chartCode'
 
 export async function start(backend: StoreBackend, early: EarlyReplies = new Map()) {
   console.log('App Launch')
@@ -132,7 +131,7 @@ function prefetch(store: Store) {
   whenIdle(() => {
     import('./toast.vant').catch(ignore)
     for (const path of [paths.my, paths.robot, paths.tjUtil]) loadScreenCode(findRoute(path)!).catch(ignore)
-    loadBarChart().then((chart) => whenIdle(() => chart.prepareBarChart()), ignore)
+    import('../pages/tjUtil/barChart').then((chart) => whenIdle(() => chart.prepareBarChart()), ignore)
     void store.loadLists()
   })
 }

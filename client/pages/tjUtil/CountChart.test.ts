@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import CountChart from './CountChart.vue'
 
+// The chart library stands in as a record of the charts drawn.
 const drawn = vi.hoisted(() => ({ charts: [] as { counts: number[]; destroyed: boolean }[] }))
 vi.mock('./barChart', () => ({
   drawBarChart: (_canvas: HTMLCanvasElement, _categories: string[], _name: string, counts: number[]) => {
@@ -15,37 +17,27 @@ const props = { categories: ['0', '1'], seriesName: '数字出现次数', counts
 
 afterEach(() => {
   drawn.charts = []
-  vi.resetModules()
 })
 
-async function freshChart() {
-  const { default: CountChart } = await import('./CountChart.vue')
-  const chartCode = await import('./chartCode')
-  return { CountChart, chartCode }
-}
-
 describe('the counter chart', () => {
-  it('draws once the library has come, when it mounts before the library is here', async () => {
-    const { CountChart } = await freshChart()
+  it('draws once the library has come, shows new counts on the same chart and ends it on unmount', async () => {
     const wrapper = mount(CountChart, { props })
-    expect(drawn.charts).toHaveLength(0)
     await flushPromises()
     expect(drawn.charts).toEqual([{ counts: [3, 4], destroyed: false }])
+    await wrapper.setProps({ counts: [0, 7] })
+    expect(drawn.charts).toEqual([{ counts: [0, 7], destroyed: false }])
     wrapper.unmount()
     expect(drawn.charts[0].destroyed).toBe(true)
   })
 
-  it('draws as it mounts, with no wait, once the library has been fetched', async () => {
-    const { CountChart, chartCode } = await freshChart()
-    await chartCode.loadBarChart()
-    mount(CountChart, { props })
-    expect(drawn.charts).toEqual([{ counts: [3, 4], destroyed: false }])
-  })
-
   it('draws nothing when it is gone before the library comes', async () => {
-    const { CountChart } = await freshChart()
     mount(CountChart, { props }).unmount()
     await flushPromises()
     expect(drawn.charts).toHaveLength(0)
+  })
+
+  it('describes the counts in words for screen readers', () => {
+    const wrapper = mount(CountChart, { props })
+    expect(wrapper.get('canvas').attributes('aria-label')).toBe('数字出现次数: 0=3, 1=4')
   })
 })
