@@ -47,6 +47,20 @@ interface Opening {
   ready: string
 }
 
+/**
+ * Notes each page canvas that something is drawn on. Reading the canvas's pixels to see that would
+ * make the page raster the chart on its main thread, at once, for the bench: the browser does that
+ * off the main thread when it draws the frame.
+ */
+const DRAWN_CANVASES = `window.__drawnCanvases = new WeakSet()
+for (const name of ['fill', 'fillRect', 'fillText', 'stroke', 'strokeRect', 'strokeText', 'drawImage']) {
+  const draw = CanvasRenderingContext2D.prototype[name]
+  CanvasRenderingContext2D.prototype[name] = function (...args) {
+    window.__drawnCanvases.add(this.canvas)
+    return draw.apply(this, args)
+  }
+}`
+
 const cell = (label: string, ready: string): Opening => ({ name: label, tap: '.tool-label', tapText: label, ready })
 const boardRows = `return [...document.querySelectorAll('.board-row')].some((row) => row.offsetParent !== null)`
 // A paid board shows its rows, or its purchase offer with the service's tips.
@@ -69,12 +83,9 @@ const openings: Opening[] = [
   cell('走势图', `return document.querySelectorAll('.direction-image .entry').length > 0`),
   cell(
     '数字工具',
-    // The chart has painted: some pixel of its canvas is no longer blank.
+    // The chart has drawn on its canvas (see DRAWN_CANVASES); the figure is taken a frame later.
     `const canvas = document.querySelector('.tj-util canvas')
-     if (!canvas || canvas.width === 0) return false
-     const pixels = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data
-     for (let i = 3; i < pixels.length; i += 4) if (pixels[i] !== 0) return true
-     return false`,
+     return !!canvas && canvas.width > 0 && window.__drawnCanvases.has(canvas)`,
   ),
   // A non-agent passes the WeChat authorisation first (its page in a frame over home); an agent gets the share page.
   cell(
@@ -164,6 +175,7 @@ async function main() {
     const session = await memberSession(product.url)
     const device = async (records: number) => {
       const context = await browser.newContext({ viewport: PHONE })
+      await context.addInitScript({ content: DRAWN_CANVASES })
       const { page } = await openAndTimeText(context, product.url, marker)
       await seedDevice(page, session, records)
       await page.close()
