@@ -3,7 +3,9 @@
 //     100 items in IndexedDB, only the last one rewritten) beside the plain whole-list rewrite (the list kept as one value and written whole
 //     on every save), both through the client's own store code, in Chromium with 4x CPU throttling;
 //   - opening the robot from the home grid until the newest bubble is on screen, with 10, 150 (a
-//     full window of bubbles) and 10,000 stored records, and how many bubbles are mounted then;
+//     full window of bubbles), 10,000 and 100,000 stored records, and how many bubbles are mounted
+//     then: tapped right after start (as soon as home shows), and once the browser has been idle a
+//     while (the stored lists' newest records read meanwhile);
 //   - starting the app until the home screen is drawn, with 10 and with 10,000 stored records.
 // Run: node --import tsx bench/conversation.bench.ts (builds its own copy of the client).
 
@@ -98,6 +100,7 @@ async function saveCost(browser: Browser, code: string, size: number) {
         return {
           loadAll: async () => ({ values: new Map<string, unknown>(), unreadLists: [] }),
           loadList: async () => [],
+          loadListEnd: async () => ({ items: [], start: 0 }),
           put: (key: string, value: unknown) => write((kv) => kv.put(value, key)),
           append: () => Promise.reject(new Error('not used')),
           delete: (key: string) => write((kv) => kv.delete(key)),
@@ -140,7 +143,10 @@ async function seed(page: Page, url: string, session: unknown, size: number) {
   await seedDevice(page, session, size)
 }
 
-async function openCosts(browser: Browser, url: string, session: unknown, size: number) {
+/** How long home is left alone before the robot is tapped, in the opening after idle. */
+const IDLE_MS = 3000
+
+async function openCosts(browser: Browser, url: string, session: unknown, size: number, idle = false) {
   const page = await phonePage(browser)
   await seed(page, url, session, size)
   const opening: number[] = []
@@ -151,6 +157,7 @@ async function openCosts(browser: Browser, url: string, session: unknown, size: 
     await page.goto(url)
     await page.getByText('数据查询').waitFor()
     const started = Date.now() - t0
+    if (idle) await page.waitForTimeout(IDLE_MS)
     const result = await page.evaluate(
       async (newest) => {
         const cell = [...document.querySelectorAll('.tool-label')].find(
@@ -178,7 +185,7 @@ async function openCosts(browser: Browser, url: string, session: unknown, size: 
     mounted = result.mounted
   }
   await page.context().close()
-  return { size, open: median(opening), start: median(starting), mounted }
+  return { size, idle, open: median(opening), start: median(starting), mounted }
 }
 
 async function main() {
@@ -200,7 +207,9 @@ async function main() {
 
   const saves = await saveCosts(browser, [100, 10000])
   const opens = []
-  for (const size of [10, 150, 10000]) opens.push(await openCosts(browser, url, session, size))
+  for (const size of [10, 150, 10000, 100000]) opens.push(await openCosts(browser, url, session, size))
+  const idleOpens = []
+  for (const size of [10, 100000]) idleOpens.push(await openCosts(browser, url, session, size, true))
   await browser.close()
   await app.close()
 
@@ -214,16 +223,25 @@ async function main() {
   console.log(
     `opening the robot from home (median of ${OPEN_RUNS}, ${CPU_SLOWDOWN}x CPU)   open       app start  bubbles mounted`,
   )
-  for (const o of opens)
+  for (const o of [...opens, ...idleOpens])
     console.log(
-      `  with ${String(o.size).padEnd(6)} stored records              ${ms(o.open)}${ms(o.start)}${o.mounted}`,
+      `  with ${String(o.size).padEnd(6)} stored records${o.idle ? `, after ${IDLE_MS / 1000} s idle` : ', right after start'.padEnd(18)} ${ms(o.open)}${ms(o.start)}${o.mounted}`,
     )
-  const [ten, window, all] = opens
+  const [ten, window, thousands, all] = opens
+  for (const [name, floor] of [
+    ['10', ten],
+    ['150', window],
+  ] as const) {
+    console.log(
+      `  10,000 / ${name.padEnd(37)}${(thousands.open / floor.open).toFixed(2)}x      ${(thousands.start / floor.start).toFixed(2)}x`,
+    )
+    console.log(
+      `  100,000 / ${name.padEnd(36)}${(all.open / floor.open).toFixed(2)}x      ${(all.start / floor.start).toFixed(2)}x`,
+    )
+  }
+  const slowest = Math.max(all.open, idleOpens[1].open)
   console.log(
-    `  10,000 / 10                                  ${(all.open / ten.open).toFixed(2)}x      ${(all.start / ten.start).toFixed(2)}x`,
-  )
-  console.log(
-    `  10,000 / 150                                 ${(all.open / window.open).toFixed(2)}x      ${(all.start / window.start).toFixed(2)}x`,
+    `  100,000 records open within 200 ms, right after start and after idle: ${slowest <= 200 ? 'met' : 'NOT MET'}`,
   )
 }
 

@@ -5,10 +5,13 @@ import { join } from 'node:path'
 
 const here = import.meta.dirname
 const only = process.argv[2]
-for (const file of readdirSync(here)
+const files = readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts'))
-  .sort()) {
-  if (only && !file.includes(only)) continue
+  .sort()
+// A name that is a benchmark's own runs that one alone (`scale`, not also `scaleOut`).
+const exact = files.includes(`${only}.bench.ts`)
+for (const file of files) {
+  if (only && (exact ? file !== `${only}.bench.ts` : !file.includes(only))) continue
   console.log(`\n== ${file}`)
   execFileSync(process.execPath, ['--import', 'tsx', join(here, file)], { stdio: 'inherit' })
 }

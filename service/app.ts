@@ -19,6 +19,7 @@ import { type LogDestination, loggingOptions } from './logging.ts'
 import type { PaymentProviders } from './pay/provider.ts'
 import { modules } from './modules.ts'
 import { DEFAULT_POLICY, type ServicePolicy } from './policy.ts'
+import { registerReplyCompression } from './replyCompression.ts'
 import { CallerCache } from './ready/callers.ts'
 import { DrawCache } from './ready/drawCache.ts'
 import { openReadConnection, type ReadConnection } from './ready/reads.ts'
@@ -150,7 +151,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('reads', reads)
   const versions = new VersionWatch(reads)
   app.decorate('versions', versions)
-  app.decorate('drawCache', new DrawCache(versions))
+  app.decorate('drawCache', new DrawCache(versions, reads))
   app.decorate('callers', new CallerCache(reads, (tokenHash, times) => touchSession(db, tokenHash, times)))
   app.decorate('mode', mode)
   app.decorate('now', now)
@@ -188,6 +189,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const clientDir = opts.clientDir ?? DEFAULT_CLIENT_DIR
   await registerSecurityHeaders(app, opts.contentPolicy ?? { frames: [], images: [], connections: [] }, clientDir)
   registerEnvelopeHandlers(app)
+  registerReplyCompression(app)
   for (const module of modules) await app.register(module.routes)
   await serveClientFiles(app, clientDir)
   return app

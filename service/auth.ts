@@ -7,6 +7,7 @@ import { forUpdate } from './dialect.ts'
 import type { ServicePolicy } from './policy.ts'
 import { notSignedIn } from './envelope.ts'
 import { parameter, PreparedRead } from './ready/reads.ts'
+import type { Versions } from './ready/versions.ts'
 import type { User } from './user/tables.ts'
 
 export interface SignedIn {
@@ -18,8 +19,8 @@ export interface SignedIn {
 /** Who is asking, for the replies kept ready (DrawCache): no more of the user than the id. */
 export interface Caller {
   userId: number
-  /** The content version as the request asked for it. */
-  contentVersion: number
+  /** The versions as the request asked for them. */
+  versions: Versions
   /** Moves whenever the caller adds or removes a favourite (ids are never reused). */
   favouritesMark: string
 }
@@ -174,5 +175,5 @@ export async function requireCaller(request: FastifyRequest): Promise<Caller> {
     sessionTimes(server.now(), server.policy.sessionIdleMs),
   )
   if (!caller) throw notSignedIn()
-  return { userId: caller.userId, contentVersion: versions.content, favouritesMark: caller.favouritesMark }
+  return { userId: caller.userId, versions, favouritesMark: caller.favouritesMark }
 }

@@ -1,10 +1,11 @@
-import SqliteDatabase from 'better-sqlite3'
 import { Kysely } from 'kysely'
 import pg from 'pg'
 import { shanghaiDateTime } from './clock.ts'
 import type { Database } from './database.ts'
 import { withStartupLock } from './dialect.ts'
-import { ImmediateSqliteDialect, isRetriedAbort, retryAborted, RetryingPostgresDialect } from './drivers.ts'
+import { isRetriedAbort, retryAborted, RetryingPostgresDialect } from './drivers.ts'
+import { noteLocalWrite } from './ready/versionNotices.ts'
+import { ThreadedSqliteDialect } from './sqliteThreads.ts'
 
 export type Db = Kysely<Database>
 
@@ -24,19 +25,21 @@ export interface OpenOptions {
   /** PostgreSQL only: connections this process keeps open at most. */
   poolSize?: number
   /**
-   * SQLite only: how long a statement waits for another process's lock, 5 s by default. The wait
-   * blocks the process (better-sqlite3 is synchronous), so a service keeps it short.
+   * SQLite only: how long a write waits for another process's lock, 5 s by default. The wait holds
+   * up this process's other writes (its reads go on), so a service keeps it short.
    */
   busyTimeoutMs?: number
 }
 
+/**
+ * SQLite: WAL, foreign keys, writes and transactions on a connection in a worker thread and reads
+ * outside a transaction on one of this thread (sqliteThreads.ts); or a pool of PostgreSQL connections.
+ */
 export function openDatabase(location: string, options: OpenOptions = {}): Db {
   if (isPostgresUrl(location)) return openPostgres(location, options.poolSize ?? 10)
-  const sqlite = new SqliteDatabase(location)
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? 5000)}`)
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({
+    dialect: new ThreadedSqliteDialect({ file: location, busyTimeoutMs: options.busyTimeoutMs ?? 5000 }),
+  })
 }
 
 /** The database refused a statement for a lock it waited for in vain, or a transaction it kept aborting. */
@@ -59,7 +62,8 @@ function openPostgres(url: string, poolSize: number): Db {
   // An idle connection the server ended (a restart, a failover) is dropped by the pool, and the next
   // query opens a new one; without a listener the event would end the process.
   pool.on('error', () => {})
-  return new Kysely<Database>({ dialect: new RetryingPostgresDialect({ pool }) })
+  // This process's own writes are seen by its next request before PostgreSQL's notice of them arrives.
+  return new Kysely<Database>({ dialect: new RetryingPostgresDialect({ pool }, () => noteLocalWrite(url)) })
 }
 
 /**

@@ -110,21 +110,24 @@ export async function withStartupLock<T, D extends AnyDb>(db: D, work: (db: D) =
 /**
  * Inside a transaction: waits until no other transaction holds the lock of this name, and holds it
  * to the end (PostgreSQL's transaction advisory lock). Work that must not run twice at once in two
- * processes takes it first; on SQLite one writer at a time is the rule already.
+ * processes takes it first; on SQLite one writer at a time is the rule already. `shared`: any number
+ * of shared holders at once, none while the lock is held alone.
  */
-export async function lockUntilCommit(trx: AnyDb, name: string): Promise<void> {
+export async function lockUntilCommit(trx: AnyDb, name: string, mode: 'alone' | 'shared' = 'alone'): Promise<void> {
   if (engineOf(trx) !== 'postgres') return
-  await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx)
+  if (mode === 'shared') await sql`select pg_advisory_xact_lock_shared(hashtext(${name}))`.execute(trx)
+  else await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx)
 }
 
 /**
  * A trigger that runs `statement` after each `event` (`INSERT`, `DELETE`, `UPDATE OF <column>`) on
- * `table`: on SQLite once per row, on PostgreSQL once per statement through a function of the same name.
+ * `table`: on SQLite once per row, on PostgreSQL once per statement through a function of the same
+ * name, or once per row with `forEach: 'row'` (the statement may then name the row as NEW or OLD).
  * The names and the statement are the migration's own text, never outside input.
  */
 export async function createTriggerAfter(
   db: AnyDb,
-  trigger: { name: string; event: string; table: string; statement: string },
+  trigger: { name: string; event: string; table: string; statement: string; forEach?: 'row' | 'statement' },
 ): Promise<void> {
   const { name, event, table, statement } = trigger
   if (engineOf(db) === 'sqlite') {
@@ -136,7 +139,8 @@ export async function createTriggerAfter(
   await sql`CREATE FUNCTION ${sql.raw(name)}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${sql.raw(statement)}; RETURN NULL; END $$`.execute(
     db,
   )
-  await sql`CREATE TRIGGER ${sql.raw(name)} AFTER ${sql.raw(event)} ON ${sql.raw(table)} FOR EACH STATEMENT EXECUTE FUNCTION ${sql.raw(name)}()`.execute(
+  const each = trigger.forEach === 'row' ? 'ROW' : 'STATEMENT'
+  await sql`CREATE TRIGGER ${sql.raw(name)} AFTER ${sql.raw(event)} ON ${sql.raw(table)} FOR EACH ${sql.raw(each)} EXECUTE FUNCTION ${sql.raw(name)}()`.execute(
     db,
   )
 }
@@ -145,9 +149,9 @@ export async function createTriggerAfter(
 export async function dropTrigger(db: AnyDb, trigger: { name: string; table: string }): Promise<void> {
   const { name, table } = trigger
   if (engineOf(db) === 'sqlite') {
-    await sql`DROP TRIGGER ${sql.raw(name)}`.execute(db)
+    await sql`DROP TRIGGER IF EXISTS ${sql.raw(name)}`.execute(db)
     return
   }
-  await sql`DROP TRIGGER ${sql.raw(name)} ON ${sql.raw(table)}`.execute(db)
-  await sql`DROP FUNCTION ${sql.raw(name)}()`.execute(db)
+  await sql`DROP TRIGGER IF EXISTS ${sql.raw(name)} ON ${sql.raw(table)}`.execute(db)
+  await sql`DROP FUNCTION IF EXISTS ${sql.raw(name)}()`.execute(db)
 }

@@ -1,6 +1,5 @@
-// Kysely's database drivers with what this service adds to them: SQLite transactions take the write
-// lock as they begin, and PostgreSQL statements that the database aborted to let another
-// transaction go on are run again.
+// Kysely's PostgreSQL driver with what this service adds to it: statements that the database aborted
+// to let another transaction go on are run again. (SQLite's driver: sqliteThreads.ts.)
 
 import { setTimeout as pause } from 'node:timers/promises'
 import {
@@ -8,38 +7,11 @@ import {
   type DatabaseConnection,
   type Driver,
   PostgresDialect,
+  type PostgresDialectConfig,
   type QueryCompiler,
   type QueryResult,
-  SqliteDialect,
-  type SqliteDialectConfig,
-  SqliteDriver,
   type TransactionSettings,
 } from 'kysely'
-
-/**
- * A transaction that reads before it writes (`begin`, SQLite's default) cannot wait for the write
- * lock once another process has committed since its read: SQLite answers "database is locked" at
- * once. Every transaction here writes, so each takes the write lock as it begins (`begin
- * immediate`), which waits for it (the busy timeout) like any other lock.
- */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
-  }
-}
-
-export class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig
-
-  constructor(config: SqliteDialectConfig) {
-    super(config)
-    this.#config = config
-  }
-
-  override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config)
-  }
-}
 
 // PostgreSQL aborts one transaction of a deadlock (40P01), and under SERIALIZABLE isolation one that
 // could not be serialised with others (40001); it changed nothing, so running it again is safe.
@@ -66,15 +38,23 @@ export async function retryAborted<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
+const isRead = (query: CompiledQuery) =>
+  query.query.kind === 'SelectQueryNode' || (query.query.kind === 'RawNode' && /^\s*select\b/i.test(query.sql))
+
 /** A statement outside a transaction is a transaction of its own, and is run again as one; inside, the transaction is. */
 class RetryingConnection implements DatabaseConnection {
   inTransaction = false
 
-  constructor(readonly inner: DatabaseConnection) {}
+  constructor(
+    readonly inner: DatabaseConnection,
+    private readonly wrote: () => void,
+  ) {}
 
-  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.inTransaction) return this.inner.executeQuery<R>(query)
-    return retryAborted(() => this.inner.executeQuery<R>(query))
+    const result = await retryAborted(() => this.inner.executeQuery<R>(query))
+    if (!isRead(query)) this.wrote()
+    return result
   }
 
   streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
@@ -87,14 +67,17 @@ function connectionOf(connection: DatabaseConnection): RetryingConnection {
 }
 
 class RetryingDriver implements Driver {
-  constructor(private readonly inner: Driver) {}
+  constructor(
+    private readonly inner: Driver,
+    private readonly wrote: () => void,
+  ) {}
 
   init(): Promise<void> {
     return this.inner.init()
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new RetryingConnection(await this.inner.acquireConnection())
+    return new RetryingConnection(await this.inner.acquireConnection(), this.wrote)
   }
 
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
@@ -105,6 +88,7 @@ class RetryingDriver implements Driver {
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     try {
       await this.inner.commitTransaction(connectionOf(connection).inner)
+      this.wrote()
     } finally {
       connectionOf(connection).inTransaction = false
     }
@@ -147,9 +131,19 @@ class RetryingDriver implements Driver {
   }
 }
 
-/** PostgreSQL through a pool, each statement outside a transaction run again when aborted (transactions: `inTransaction`). */
+/**
+ * PostgreSQL through a pool, each statement outside a transaction run again when aborted
+ * (transactions: `inTransaction`); `wrote` is told of every commit and every other statement.
+ */
 export class RetryingPostgresDialect extends PostgresDialect {
+  constructor(
+    config: PostgresDialectConfig,
+    private readonly wrote: () => void = () => {},
+  ) {
+    super(config)
+  }
+
   override createDriver(): Driver {
-    return new RetryingDriver(super.createDriver())
+    return new RetryingDriver(super.createDriver(), this.wrote)
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import type { Envelope, ReplyCodes } from '../shared/contract.ts'
+import { markReady } from './replyCompression.ts'
 
 export type { Envelope }
 
@@ -22,9 +23,9 @@ export function okJson(data: unknown): Buffer {
   return Buffer.from(JSON.stringify(ok(data)))
 }
 
-/** Sends JSON made earlier (a ready reply) as it is. */
+/** Sends JSON made earlier (a ready reply) as it is, or compressed once for the clients that accept it. */
 export function sendJson(reply: FastifyReply, json: Buffer): FastifyReply {
-  return reply.type(JSON_TYPE).send(json)
+  return reply.type(JSON_TYPE).send(markReady(json))
 }
 
 export function fail(code: number, msg: string): Envelope<null> {

@@ -61,6 +61,7 @@ describe('store', () => {
       {
         loadAll: () => Promise.reject(new Error('no disk')),
         loadList: async () => [],
+        loadListEnd: async () => ({ items: [], start: 0 }),
         put: async () => {},
         append: async () => {},
         delete: async () => {},
@@ -146,11 +147,30 @@ describe('lists read on demand', () => {
     expect(store.get('fiveQueryRecord')).toEqual([a, b])
   })
 
-  it('loadLists reads every list not read yet', async () => {
-    const store = await openStore(lazy({ fiveQueryRecord: [a], fiveQueryRecord30: [b, c], fiveTjData: '1' }), () => {})
+  it('loadLists reads every list not read yet, of a long conversation its newest items only', async () => {
+    const long = Array.from({ length: 300 }, (_, i) => ({ recordId: 'robot', dataText: String(i) }))
+    const backend = lazy({
+      fiveCollectArr: [a],
+      fiveInitData: [b, c],
+      fiveQueryRecord: long,
+      fiveQueryRecord30: [a],
+      fiveTjData: '1',
+    })
+    let endReads = 0
+    const loadListEnd = backend.loadListEnd.bind(backend)
+    backend.loadListEnd = (...args) => (endReads++, loadListEnd(...args))
+    const store = await openStore(backend, () => {})
     await store.loadLists()
-    expect(store.get('fiveQueryRecord')).toEqual([a])
-    expect(store.get('fiveQueryRecord30')).toEqual([b, c])
+    expect(store.get('fiveCollectArr')).toEqual([a])
+    expect(store.get('fiveInitData')).toEqual([b, c])
+    expect(store.get('fiveQueryRecord30')).toEqual([a])
+    expect(() => store.get('fiveQueryRecord')).toThrow(/store.load/)
+    // The screen opens on what was read ahead, until the conversation changes.
+    const reads = endReads
+    expect(await store.readEnd('fiveQueryRecord', 200)).toEqual({ items: long.slice(100), start: 100 })
+    expect(endReads).toBe(reads)
+    await store.appendAt('fiveQueryRecord', 300, [c])
+    expect(await store.readEnd('fiveQueryRecord', 200)).toEqual({ items: [...long.slice(101), c], start: 101 })
   })
 
   it('an append made before the list was read keeps the stored items before the new ones', async () => {
@@ -167,6 +187,30 @@ describe('lists read on demand', () => {
     await store.set('fiveQueryRecord', [c])
     await reading
     expect(store.get('fiveQueryRecord')).toEqual([c])
+  })
+
+  it('reads a long list from its end without reading it whole, and appends after all of it', async () => {
+    const many = Array.from({ length: 450 }, (_, i) => ({ recordId: 'robot', dataText: String(i) }))
+    const backend = lazy({ fiveQueryRecord: many, fiveQueryRecord30: [a, b] })
+    let wholeReads = 0
+    const loadList = backend.loadList.bind(backend)
+    backend.loadList = (key) => (wholeReads++, loadList(key))
+    const store = await openStore(backend, () => {})
+    // The conversations are left to be read from their end.
+    await store.loadLists()
+    expect(await store.readEnd('fiveQueryRecord', 200)).toEqual({ items: many.slice(250), start: 250 })
+    expect(await store.readEnd('fiveQueryRecord', 100, 250)).toEqual({ items: many.slice(150, 250), start: 150 })
+    expect(() => store.get('fiveQueryRecord')).toThrow(/store.load/)
+    await store.appendAt('fiveQueryRecord', 450, [c])
+    expect(backend.data.get('fiveQueryRecord')).toEqual([...many, c])
+    expect(wholeReads).toBe(0)
+    // A short one read to its first item is read: it reads and grows in memory too.
+    expect(await store.readEnd('fiveQueryRecord30', 200)).toEqual({ items: [a, b], start: 0 })
+    await store.appendAt('fiveQueryRecord30', 2, [c])
+    expect(store.get('fiveQueryRecord30')).toEqual([a, b, c])
+    expect(backend.data.get('fiveQueryRecord30')).toEqual([a, b, c])
+    await store.load('fiveQueryRecord')
+    expect(store.get('fiveQueryRecord')).toEqual([...many, c])
   })
 
   it('a list that cannot be read is reported and reads as holding nothing', async () => {
@@ -228,6 +272,25 @@ describe('IndexedDB backend', () => {
     expect(second.get('fiveQueryRecord')).toEqual(many)
     expect(second.get('fiveTjData')).toBe('12 34')
     expect(second.get('shareId')).toBe('')
+  })
+
+  it('reads whole chunks from the end of a long list, then the chunks before them', async () => {
+    const factory = new IDBFactory()
+    const first = await reopen(factory)
+    const many = Array.from({ length: 430 }, (_, i) => ({ recordId: 'robot', dataText: String(i) }))
+    await first.set('fiveQueryRecord', many.slice(0, 250))
+    await first.append('fiveQueryRecord', many.slice(250))
+    await first.set('fiveQueryRecord30', [])
+    const second = await reopen(factory)
+    // 430 items: chunks 2, 3 and the 30 of chunk 4 hold the newest 150 and more.
+    expect(await second.readEnd('fiveQueryRecord', 150)).toEqual({ items: many.slice(200), start: 200 })
+    expect(await second.readEnd('fiveQueryRecord', 50, 200)).toEqual({ items: many.slice(100, 200), start: 100 })
+    await second.appendAt('fiveQueryRecord', 430, [a])
+    expect(await second.readEnd('fiveQueryRecord', 500, 100)).toEqual({ items: many.slice(0, 100), start: 0 })
+    expect(await second.readEnd('fiveQueryRecord30', 150)).toEqual({ items: [], start: 0 })
+    const third = await reopen(factory)
+    await third.load('fiveQueryRecord')
+    expect(third.get('fiveQueryRecord')).toEqual([...many, a])
   })
 
   it('moves the lists of the one-row-per-key layout into chunks on first open', async () => {

@@ -24,6 +24,12 @@ export type StoreKey =
 /** Where the privacy consent is kept (consent.ts). */
 export const CONSENT_KEY = 'fivePrivacyConsent' satisfies StoreKey
 
+/** Items of a list, the first of them at position `start`. */
+export interface ListPart {
+  items: unknown[]
+  start: number
+}
+
 /** What a backend holds when the store opens. */
 export interface StoredValues {
   /** The values read at once (lists among them when the backend reads them as cheaply as the rest). */
@@ -37,6 +43,8 @@ export interface StoreBackend {
   loadAll(): Promise<StoredValues>
   /** The items of the list under the key. */
   loadList(key: string): Promise<unknown[]>
+  /** Items of the list under the key before position `before` (its end when undefined): `count` at least, or all. */
+  loadListEnd(key: string, count: number, before?: number): Promise<ListPart>
   put(key: string, value: unknown): Promise<void>
   /** Adds items to the end of the list under the key, the first of them at position `start`. */
   append(key: string, start: number, items: unknown[]): Promise<void>
@@ -49,8 +57,19 @@ export interface Store {
    * otherwise. A screen that shows a list waits for this in its load hook, before `get`.
    */
   load(key: StoreKey): Promise<void>
-  /** Reads every list not read yet (once the first screen has drawn, so the next screens find them read). */
+  /**
+   * Reads every list not read yet (once the first screen has drawn, so the next screens find them
+   * read), but the conversations, which are read from their end.
+   */
   loadLists(): Promise<void>
+  /**
+   * Reads the items of a list before position `before` (its end when undefined), `count` at least or
+   * all, without reading the list whole: a long conversation shows its end at once. A list read to
+   * its first item this way is read.
+   */
+  readEnd(key: StoreKey, count: number, before?: number): Promise<ListPart>
+  /** As append, for a list read from its end: `start` is its length. */
+  appendAt(key: StoreKey, start: number, items: unknown[]): Promise<void>
   /** The stored value, or the empty text when the key holds nothing. A list must be loaded first. */
   get(key: StoreKey): unknown
   /** Replaces the whole value; resolves when the backend has it, rejects when it refused. */
@@ -62,6 +81,19 @@ export interface Store {
    */
   append(key: StoreKey, items: unknown[]): Promise<void>
 }
+
+/** The items of a list in memory before `before` (its end when undefined), `count` of them or all. */
+function listEnd(list: unknown, count: number, before?: number): ListPart {
+  const items = Array.isArray(list) ? list : []
+  const end = before ?? items.length
+  const start = Math.max(0, end - count)
+  return { items: items.slice(start, end), start }
+}
+
+/** The conversations: read from their end (readEnd), a screenful at a time, never whole at start-up. */
+const READ_FROM_END: readonly string[] = ['fiveQueryRecord', 'fiveQueryRecord30']
+/** How many of a conversation's newest items loadLists reads ahead, for its screen to open on. */
+export const NEWEST_ITEMS = 200
 
 /** A deep copy, so later changes to the caller's object never reach what is stored. */
 function snapshot<T>(value: T): T {
@@ -128,6 +160,9 @@ export async function openStore(backend: StoreBackend, reportFailure: (error: un
     return reading
   }
 
+  /** The newest items of long conversations not read whole, read ahead (loadLists) until the list changes. */
+  const newest = new Map<string, ListPart>()
+
   async function persist(write: Promise<void>): Promise<void> {
     try {
       await write
@@ -140,7 +175,35 @@ export async function openStore(backend: StoreBackend, reportFailure: (error: un
   const store: Store = {
     load,
     async loadLists() {
-      await Promise.all([...unread.keys()].map(load))
+      await Promise.all(
+        [...unread.keys()].map((key) =>
+          READ_FROM_END.includes(key) ? store.readEnd(key as StoreKey, NEWEST_ITEMS) : load(key),
+        ),
+      )
+    },
+    async readEnd(key, count, before) {
+      if (!unread.has(key)) return listEnd(values.get(key), count, before)
+      const kept = newest.get(key)
+      if (kept && before === undefined && kept.items.length >= count)
+        return { items: [...kept.items], start: kept.start }
+      const part = await backend.loadListEnd(key, count, before).catch((error: unknown) => {
+        reportOnce(error)
+        return { items: [], start: 0 }
+      })
+      const items = held(part.items) as unknown[]
+      if (before === undefined && unread.has(key)) {
+        // The whole list, read before any write, is kept as read; the newest part of a long one is kept for the next opening.
+        if (part.start === 0) {
+          unread.delete(key)
+          values.set(key, items)
+        } else newest.set(key, { items, start: part.start })
+      }
+      return { items: [...items], start: part.start }
+    },
+    appendAt(key, start, items) {
+      newest.delete(key)
+      if (!unread.has(key) || start === 0) return store.append(key, items)
+      return persist(backend.append(key, start, held(snapshot(items)) as unknown[]))
     },
     get(key) {
       if (unread.has(key)) throw new Error(`the list "${key}" is read before store.load("${key}")`)
@@ -150,11 +213,13 @@ export async function openStore(backend: StoreBackend, reportFailure: (error: un
     },
     set(key, value) {
       const copy = held(snapshot(value))
+      newest.delete(key)
       unread.delete(key)
       values.set(key, copy)
       return persist(backend.put(key, copy))
     },
     remove(key) {
+      newest.delete(key)
       unread.delete(key)
       values.delete(key)
       return persist(backend.delete(key))
@@ -195,6 +260,9 @@ export function createMemoryBackend(
     async loadList(key) {
       const list = data.get(key)
       return Array.isArray(list) ? [...list] : []
+    },
+    async loadListEnd(key, count, before) {
+      return listEnd(data.get(key), count, before)
     },
     async put(key, value) {
       if (this.failWrites) throw new Error('write refused')
@@ -352,6 +420,22 @@ export function createIndexedDbBackend(
       const chunks = await promised(db.transaction(ITEMS, 'readonly').objectStore(ITEMS).getAll(itemsOf(key)))
       return chunks.flat()
     },
+    async loadListEnd(key, count, before) {
+      const db = await opened
+      const items = () => db.transaction(ITEMS, 'readonly').objectStore(ITEMS)
+      let end = before
+      if (end === undefined) {
+        // The list's length, from its last chunk.
+        const last = await promised(items().openCursor(itemsOf(key), 'prev'))
+        if (!last) return { items: [], start: 0 }
+        end = (last.key as [string, number])[1] * CHUNK + (last.value as unknown[]).length
+      }
+      // Whole chunks, from the one that holds position end - count to the one that holds end - 1.
+      const first = Math.max(0, Math.floor((end - count) / CHUNK))
+      const range = IDBKeyRange.bound([key, first], [key, Math.ceil(end / CHUNK) - 1])
+      const chunks = end === 0 ? [] : await promised(items().getAll(range))
+      return { items: (chunks as unknown[][]).flat().slice(0, end - first * CHUNK), start: first * CHUNK }
+    },
     put(key, value) {
       return transact((stores) => {
         stores[ITEMS].delete(itemsOf(key))
@@ -414,6 +498,7 @@ export function holdingBackend(backend: StoreBackend, holds: (values: Map<string
       return stored
     },
     loadList: (key) => backend.loadList(key),
+    loadListEnd: (key, count, before) => backend.loadListEnd(key, count, before),
     put: write((key, value) => backend.put(key, value)),
     append: write((key, start, items) => backend.append(key, start, items)),
     delete: write((key) => backend.delete(key)),
@@ -444,6 +529,8 @@ export function storeWhenOpen(opening: Promise<Store>): Store {
   return {
     load: later((store, key: StoreKey) => store.load(key)),
     loadLists: later((store) => store.loadLists()),
+    readEnd: later((store, key: StoreKey, count: number, before?: number) => store.readEnd(key, count, before)),
+    appendAt: later((store, key: StoreKey, start: number, items: unknown[]) => store.appendAt(key, start, items)),
     get(key) {
       if (!open) throw new Error(`"${key}" is read before the store is open`)
       return open.get(key)

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { BOARDS } from '../../shared/vocabulary/boards.ts'
 import { ServiceError } from '../envelope.ts'
+import { boardRows } from '../masters/boards.ts'
+import { CATEGORIES } from '../masters/categories.ts'
 import { DEMO_USERS } from '../seed/users.ts'
 import { startTestService, type TestService } from '../testing.ts'
 import { enterDraw } from './drawEntry.ts'
@@ -51,13 +54,16 @@ describe('entering a draw', () => {
       .where('hit', 'is', null)
       .execute()
     expect(unjudged).toEqual([])
-    const boards = await service.db
-      .selectFrom('board_rows')
-      .select('board')
-      .distinct()
-      .where('issue', '=', '26349')
-      .execute()
-    expect(boards.map((row) => row.board).sort()).toEqual([
+    // Every board stands as after the new draw: each shows masters in some category.
+    const boards: string[] = []
+    for (const board of BOARDS) {
+      for (const category of CATEGORIES) {
+        if ((await boardRows(service.db, board.id, category.key)).length === 0) continue
+        boards.push(board.id)
+        break
+      }
+    }
+    expect(boards.sort()).toEqual([
       'error',
       'pick6_10',
       'pick6_30',
@@ -107,7 +113,7 @@ describe('entering a draw', () => {
   })
 
   it('adds nothing when the settlement fails', async () => {
-    await service.db.schema.dropTable('board_rows').execute()
+    await service.db.schema.dropTable('ranked_issues').execute()
     expect(await refusal(enterDraw(service.db, '26349', '12345', DRAWN))).toMatch(/^thrown:/)
     expect(await service.db.selectFrom('draws').select('issue').where('issue', '=', '26349').execute()).toEqual([])
     const judged = await service.db

@@ -6,6 +6,7 @@ import type { Db } from '../db.ts'
 import { ok, okJson, sendJson } from '../envelope.ts'
 import { findCategory } from '../masters/categories.ts'
 import { requireKeptIssues, requireMaster } from '../masters/data.ts'
+import type { Publication } from '../ready/drawCache.ts'
 import { parameter, PreparedRead } from '../ready/reads.ts'
 import { serve } from '../route.ts'
 
@@ -93,14 +94,20 @@ export async function collectRoutes(app: FastifyInstance): Promise<void> {
     return ok(null)
   })
 
-  // Kept as ready JSON until the caller's favourites change, a master publishes or a draw is settled.
+  // Kept as ready JSON until the caller's favourites change, one of them publishes or a draw is settled.
   serve(app, 'api/collect/listByUserId', async (request, reply) => {
     const caller = await requireCaller(request)
     const key = `favourites/${caller.userId}/${caller.favouritesMark}`
-    return sendJson(
-      reply,
-      await app.drawCache.get(key, async () => okJson(await favourites(app, caller.userId)), caller.contentVersion),
-    )
+    const make = async () => {
+      const { next } = await requireKeptIssues(app)
+      const entries = await favourites(app, caller.userId)
+      const kept = new Set(entries.map((entry) => entry.robotMasterId))
+      return {
+        value: okJson(entries),
+        touchedBy: (publication: Publication) => publication.issue === next && kept.has(publication.masterId),
+      }
+    }
+    return sendJson(reply, await app.drawCache.getMarked(key, make, caller.versions))
   })
 
   serve(app, 'api/collect/listByUserIdAndType', async (request) => {

@@ -33,4 +33,11 @@ export const migrations: Migration[] = [
   // The callers version that requireCaller keeps sessions under (service/ready/tables.ts).
   callersVersionMigration,
   sessionsLastUseMigration,
+  {
+    // The popular board counts each master's favourites.
+    name: 'collect/004-collects-by-master',
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('collects_by_master').on('collects').column('master_id').execute()
+    },
+  },
 ]

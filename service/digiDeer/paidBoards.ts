@@ -1,6 +1,7 @@
 // The three boards sold per issue: the 50-issue board and the 6- and 7-pick boards. Without this
 // issue's access they answer an empty list, never a membership code: that would open the VIP
-// screen, which does not sell these boards. Their replies depend on the user, so none is cached.
+// screen, which does not sell these boards. Who may see them is decided on every request; the board
+// itself is the same for everyone who may, and is kept ready like the free ones.
 
 import type { FastifyInstance } from 'fastify'
 import {
@@ -14,8 +15,8 @@ import {
   type PaidBoard,
 } from '../../shared/vocabulary/boards.ts'
 import { requireUser } from '../auth.ts'
-import { FAILURE, ok, ServiceError } from '../envelope.ts'
-import { boardRows } from '../masters/boards.ts'
+import { FAILURE, ok, sendJson, ServiceError } from '../envelope.ts'
+import { boardJson } from '../masters/boards.ts'
 import { findCategory, PICK_CATEGORIES } from '../masters/categories.ts'
 import { currentIssues } from '../masters/issues.ts'
 import { hasBoardAccess, PLATFORM_ORDERS } from '../pay/boardAccess.ts'
@@ -39,12 +40,11 @@ function categoryKey(queryStr: string | undefined, pickOnly: boolean): string {
 }
 
 export async function paidBoardRoutes(app: FastifyInstance): Promise<void> {
-  serve(app, RANK50.path, async (request) => {
+  serve(app, RANK50.path, async (request, reply) => {
     const { user } = await requireUser(request)
     const key = categoryKey(request.body?.queryStr, false)
-    return ok(
-      (await hasBoardAccess(app.db, user, RANK50.access, app.now())) ? await boardRows(app.db, RANK50.id, key) : [],
-    )
+    if (!(await hasBoardAccess(app.db, user, RANK50.access, app.now()))) return ok([])
+    return sendJson(reply, await boardJson(app, RANK50.id, key))
   })
 
   const pickBoards = [
@@ -52,13 +52,12 @@ export async function paidBoardRoutes(app: FastifyInstance): Promise<void> {
     [PICK7_10, PICK7_30],
   ] as const
   for (const panels of pickBoards) {
-    serve(app, panels[0].path, async (request) => {
+    serve(app, panels[0].path, async (request, reply) => {
       const { user } = await requireUser(request)
       const key = categoryKey(request.body?.queryStr, true)
       const board = panelBoard(panels, request.body?.type)
-      return ok(
-        (await hasBoardAccess(app.db, user, board.access, app.now())) ? await boardRows(app.db, board.id, key) : [],
-      )
+      if (!(await hasBoardAccess(app.db, user, board.access, app.now()))) return ok([])
+      return sendJson(reply, await boardJson(app, board.id, key))
     })
   }
 

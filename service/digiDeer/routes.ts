@@ -11,10 +11,10 @@ const FREE_BOARDS = [RANK10, RANK30, ERROR_BOARD, WH_BOARD] as const
 export async function digiDeerRoutes(app: FastifyInstance): Promise<void> {
   for (const board of FREE_BOARDS) {
     serve(app, board.path, async (request, reply) => {
-      const { contentVersion } = await requireCaller(request)
+      const { versions } = await requireCaller(request)
       const category = findCategory(request.body?.queryStr ?? '')
       if (!category) throw new ServiceError(FAILURE, '没有这个分类')
-      return sendJson(reply, await boardJson(app, board.id, category.key, contentVersion))
+      return sendJson(reply, await boardJson(app, board.id, category.key, versions))
     })
   }
 }

@@ -4,11 +4,13 @@
 
 import type { ReplyOf } from '../../shared/endpoints/index.ts'
 import { type Db, inTransaction } from '../db.ts'
+import { lockUntilCommit } from '../dialect.ts'
 import { FAILURE, ServiceError } from '../envelope.ts'
 import { categoryByKey } from '../masters/categories.ts'
 import { drawDayAt, nextDrawDay } from '../award/calendar.ts'
 import { requireIssues } from '../masters/data.ts'
 import { latestDraws } from '../masters/issues.ts'
+import { DRAW_LOCK } from '../masters/ranking.ts'
 import { formatPicks } from '../masters/rules.ts'
 import type { Registration } from './registration.ts'
 import { readUpload, type UploadType } from './uploadTypes.ts'
@@ -68,6 +70,8 @@ export async function publish(
   const reading = readUpload(type, input)
   if ('refused' in reading) throw new ServiceError(FAILURE, reading.refused)
   await inTransaction(db, async (trx) => {
+    // Never for an issue whose draw is being stored: an entry's last step holds the lock alone.
+    await lockUntilCommit(trx, DRAW_LOCK, 'shared')
     const [latest] = await latestDraws(trx, 1)
     if (!latest) throw new ServiceError(FAILURE, '暂无开奖数据')
     const { issue: next, drawDate } = nextDrawDay(latest)

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import type { BoardId } from '../../shared/vocabulary/boards.ts'
 import type { Db } from '../db.ts'
 import { textPosition } from '../dialect.ts'
 import { FAILURE, ServiceError } from '../envelope.ts'
 import { CATEGORIES, categoryByKey } from './categories.ts'
 import { currentIssues, type IssuePair, keptIssues, latestDraws } from './issues.ts'
-import { streakOf } from './ranking.ts'
+import { WIDEST_WINDOW } from './ranking.ts'
 import { formatPicks } from './rules.ts'
 
 export interface Master {
@@ -132,12 +131,71 @@ export interface HistoryTable {
   streaks: number[]
 }
 
-/** The master's results over the last `window` draws up to `drawn`, per category, with the stored records. */
+/** Misses since the master's last hit in the category up to `drawn`, over the whole history. */
+async function longStreak(db: Db, masterId: number, category: string, drawn: string): Promise<number> {
+  const lastHit = await db
+    .selectFrom('predictions')
+    .select('issue')
+    .where('master_id', '=', masterId)
+    .where('category', '=', category)
+    .where('issue', '<=', drawn)
+    .where('hit', '=', 1)
+    .orderBy('issue', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  let misses = db
+    .selectFrom('predictions')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('master_id', '=', masterId)
+    .where('category', '=', category)
+    .where('issue', '<=', drawn)
+    .where('hit', '=', 0)
+  if (lastHit) misses = misses.where('issue', '>', lastHit.issue)
+  return Number((await misses.executeTakeFirstOrThrow()).count)
+}
+
+/**
+ * The losing streak the standings of `drawn` hold, as the losing-streak board shows it (0 for a master
+ * with nothing judged among its 50 draws); undefined when that draw's standings are not kept.
+ */
+async function countedStreak(db: Db, masterId: number, category: string, drawn: string) {
+  const ranked = await db.selectFrom('ranked_issues').select('issue').where('issue', '=', drawn).executeTakeFirst()
+  if (!ranked) return undefined
+  const row = await db
+    .selectFrom('standings')
+    .select(['streak', 'published50'])
+    .where('issue', '=', drawn)
+    .where('category', '=', category)
+    .where('master_id', '=', masterId)
+    .executeTakeFirst()
+  return row && row.published50 > 0 ? row.streak : 0
+}
+
+/** Whether the master has a judged prediction in the category among the draws from `since` to `drawn`. */
+async function judgedSince(db: Db, masterId: number, category: string, since: string, drawn: string) {
+  const row = await db
+    .selectFrom('predictions')
+    .select('issue')
+    .where('master_id', '=', masterId)
+    .where('category', '=', category)
+    .where('issue', '>=', since)
+    .where('issue', '<=', drawn)
+    .where('hit', 'is not', null)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/**
+ * The master's results over the last `window` draws up to `drawn`, per category, with the records the
+ * boards give them: counted from the master's predictions in the window, the losing streak without a
+ * hit there from the standings (or, for an older issue's record, a stored conversation's image, from
+ * the predictions back to the last hit).
+ */
 export async function historyTable(db: Db, master: Master, drawn: string, window: 10 | 30 | 50): Promise<HistoryTable> {
   const keys = await categoriesOf(db, master.id)
-  const draws = await latestDraws(db, window, drawn)
-  const windowBoard: BoardId = `rank${window}`
-  const streakBoard: BoardId = 'error'
+  const widest = await latestDraws(db, WIDEST_WINDOW, drawn)
+  const draws = widest.slice(0, window)
   const predictions =
     keys.length === 0 || draws.length === 0
       ? []
@@ -150,17 +208,29 @@ export async function historyTable(db: Db, master: Master, drawn: string, window
             'in',
             draws.map((draw) => draw.issue),
           )
+          .where('hit', 'is not', null)
           .execute()
   const cell = new Map(predictions.map((row) => [`${row.category}/${row.issue}`, row]))
-  const boards = await db
-    .selectFrom('board_rows')
-    .select(['board', 'category', 'record'])
-    .where('issue', '=', drawn)
-    .where('master_id', '=', master.id)
-    .where('board', 'in', [windowBoard, streakBoard])
-    .execute()
-  const record = (board: BoardId, key: string) =>
-    boards.find((row) => row.board === board && row.category === key)?.record
+  const judged = keys.map((key) =>
+    draws.flatMap((draw) => {
+      const row = cell.get(`${key}/${draw.issue}`)
+      return row ? [row.hit === 1] : []
+    }),
+  )
+  const streaks = await Promise.all(
+    keys.map(async (key, index) => {
+      // Issues the master skipped neither break nor extend a streak.
+      const firstHit = judged[index].indexOf(true)
+      if (firstHit >= 0) return firstHit
+      const counted = await countedStreak(db, master.id, key, drawn)
+      if (counted !== undefined) return counted
+      // The losing-streak board shows the masters with a judged prediction among its 50 draws.
+      const recent =
+        judged[index].length > 0 ||
+        (widest.length > 0 && (await judgedSince(db, master.id, key, widest.at(-1)!.issue, drawn)))
+      return recent ? longStreak(db, master.id, key, drawn) : 0
+    }),
+  )
   return {
     labels: keys.map((key) => categoryByKey(key)!.boardName),
     rows: draws.map((draw) => ({
@@ -168,14 +238,11 @@ export async function historyTable(db: Db, master: Master, drawn: string, window
       digits: draw.digits,
       cells: keys.map((key) => {
         const row = cell.get(`${key}/${draw.issue}`)
-        return row && row.hit !== null
-          ? { picks: formatPicks(categoryByKey(key)!.rule, row.picks), hit: row.hit === 1 }
-          : undefined
+        return row ? { picks: formatPicks(categoryByKey(key)!.rule, row.picks), hit: row.hit === 1 } : undefined
       }),
     })),
-    records: keys.map((key) => record(windowBoard, key) ?? `0中0`),
-    // A master missing from the losing-streak board hit last time.
-    streaks: keys.map((key) => streakOf(record(streakBoard, key))),
+    records: judged.map((results) => `${results.length}中${results.filter(Boolean).length}`),
+    streaks,
   }
 }
 

@@ -2,7 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../seed/users.ts'
 import { startTestService, type TestService } from '../testing.ts'
 import { latestDraws } from './issues.ts'
-import { POPULAR_COUNT, settleDraw } from './ranking.ts'
+import { POPULAR_COUNT } from './boards.ts'
+import { settleDraw } from './ranking.ts'
 
 // A small board in 定头: each master's results over the last 30 draws, newest first.
 // H a hit, M a miss, - not published. The picks are made from the stored draws, so the service judges them itself.
@@ -39,7 +40,7 @@ beforeAll(async () => {
   service = await startTestService()
   token = await service.signIn(DEMO_USERS.plain.phone)
   const { db } = service
-  for (const table of ['board_rows', 'predictions', 'master_categories', 'collects', 'masters'] as const)
+  for (const table of ['standings', 'predictions', 'master_categories', 'collects', 'masters'] as const)
     await db.deleteFrom(table).execute()
   const draws = await latestDraws(db, 30)
   const masters = [...FIXTURE, ...FILLERS]

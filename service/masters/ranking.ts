@@ -1,223 +1,296 @@
-import { BOARDS, type BoardId } from '../../shared/vocabulary/boards.ts'
+// The ranking engine: judging a drawn issue and counting every master's standings, in the database
+// and in short steps. Each draw's standings (service/masters/tables.ts) are worked out from the
+// previous draw's and the few issues that enter and leave the windows, so a draw costs the same
+// however long the history, and no step holds the database for long. The boards are read from the
+// standings (boards.ts).
+
+import { type RawBuilder, sql } from 'kysely'
 import { type Db, inTransaction } from '../db.ts'
-import { lockUntilCommit } from '../dialect.ts'
 import { moveContentVersion } from '../ready/versions.ts'
-import { CATEGORIES, categoryByKey, PICK_CATEGORIES, type Category } from './categories.ts'
+import { withDrawClaim } from './drawClaims.ts'
+import { CATEGORIES, categoryByKey, type Category } from './categories.ts'
 import { latestDraws } from './issues.ts'
-import { isHit, pickCount } from './rules.ts'
+import { hitCondition } from './rules.ts'
 
-/** How many masters the popular board shows. */
-export const POPULAR_COUNT = 20
-const WIDEST_WINDOW = 50
+export const WIDEST_WINDOW = 50
 
-/** One master's results in one category by window position, newest draw first; a hole where they did not publish. */
-interface Results {
-  masterId: number
-  slots: (Slot | undefined)[]
-  followers: number
+/** The lock of draw entry and of publishing: a publication waits while a draw's entry commits. */
+export const DRAW_LOCK = 'draws'
+
+/**
+ * Runs one step of a ranking in a short transaction of its own (inside a caller's transaction, in
+ * that one). A draw's entry checks its claim in each step (award/drawEntry.ts).
+ */
+export type Steps = <T>(step: (trx: Db) => Promise<T>) => Promise<T>
+
+export const ownTransactions =
+  (db: Db): Steps =>
+  (step) =>
+    inTransaction(db, step)
+
+/** The issue ranked and the draws before it, newest first: the widest window and the one draw that leaves it. */
+export async function windowOf(db: Db, issue: string): Promise<string[]> {
+  return (await latestDraws(db, WIDEST_WINDOW + 1, issue)).map((draw) => draw.issue)
 }
 
-type Slot = [hit: number, picks: string]
+// ---- Judging
 
-interface BoardRow {
-  masterId: number
-  record: string
+/** Sets `hit` of a category's predictions for a drawn issue (`unjudgedOnly`: of those not judged yet). */
+async function judgeCategory(trx: Db, issue: string, digits: string, category: Category, unjudgedOnly = false) {
+  let update = trx
+    .updateTable('predictions')
+    .set({ hit: sql<number>`case when ${hitCondition(category.rule, digits)} then 1 else 0 end` })
+    .where('issue', '=', issue)
+    .where('category', '=', category.key)
+  if (unjudgedOnly) update = update.where('hit', 'is', null)
+  await update.execute()
 }
 
-function windowRecord(results: Results, window: number, picks?: number): { published: number; hits: number } {
-  let published = 0
-  let hits = 0
-  for (const slot of results.slots.slice(0, window)) {
-    if (slot === undefined || (picks !== undefined && pickCount(slot[1]) !== picks)) continue
-    published += 1
-    hits += slot[0]
+/** Judges every prediction of the issue against its digits, a category per step. */
+export async function judgeIssue(steps: Steps, issue: string, digits: string): Promise<void> {
+  for (const category of CATEGORIES) await steps((trx) => judgeCategory(trx, issue, digits, category))
+}
+
+// ---- Standings
+
+/** The windows a standings row counts: its columns' suffix, the draws it spans and the picks it counts. */
+const WINDOWS = [
+  { name: '10', draws: 10 },
+  { name: '30', draws: 30 },
+  { name: '50', draws: 50 },
+  { name: '6_10', draws: 10, picks: 6 },
+  { name: '6_30', draws: 30, picks: 6 },
+  { name: '7_10', draws: 10, picks: 7 },
+  { name: '7_30', draws: 30, picks: 7 },
+] as const
+
+const COUNT_COLUMNS = WINDOWS.flatMap((window) => [`hits${window.name}`, `published${window.name}`])
+
+/** A prediction row's part in the counts of the windows `counts` says (the others 0), with `sign` + or -. */
+function countsOfPrediction(sign: '' | '-', counts: (draws: number) => boolean): string {
+  return WINDOWS.flatMap((window) => {
+    if (!counts(window.draws)) return ['0', '0']
+    if (!('picks' in window)) return [`${sign}hit`, `${sign}1`]
+    const ofPicks = (value: string) => `${sign}(case when length(picks) = ${window.picks} then ${value} else 0 end)`
+    return [ofPicks('hit'), ofPicks('1')]
+  }).join(', ')
+}
+
+/** The streak after this draw: 0 after a hit, one more after a miss, as it was when the master did not publish. */
+const NEW_STREAK = `case when max(now_published) = 1 then (case when max(now_hit) = 1 then 0 else coalesce(max(previous_streak), 0) + 1 end) else coalesce(max(previous_streak), 0) end`
+
+/**
+ * A category's counts after the draw window[0], from its standings after window[1]: plus the new
+ * draw's predictions, minus those of the draws that leave the 10, 30 and 50 windows.
+ */
+function countedFromPrevious(window: string[], category: string): RawBuilder<unknown> {
+  const [issue, previous] = window
+  const branches = [
+    sql`select master_id, ${sql.raw(COUNT_COLUMNS.join(', '))}, streak as previous_streak, 0 as now_published, 0 as now_hit
+      from standings where issue = ${previous} and category = ${category}`,
+    sql`select master_id, ${sql.raw(countsOfPrediction('', () => true))}, null, 1, hit
+      from predictions where issue = ${issue} and category = ${category} and hit is not null`,
+  ]
+  for (const draws of [10, 30, 50]) {
+    const leaving = window[draws]
+    if (leaving === undefined) continue
+    branches.push(
+      sql`select master_id, ${sql.raw(countsOfPrediction('-', (counted) => counted === draws))}, null, 0, 0
+        from predictions where issue = ${leaving} and category = ${category} and hit is not null`,
+    )
   }
-  return { published, hits }
-}
-
-/** "10中7": of the issues the master published for in the window, how many hit. */
-function recordText(record: { published: number; hits: number }): string {
-  return `${record.published}中${record.hits}`
-}
-
-/** "连错3期": the losing-streak board's record, and the streak read back from it. */
-export const streakRecord = (misses: number) => `连错${misses}期`
-export const streakOf = (record: string | undefined) => Number(/^连错(\d+)期$/.exec(record ?? '')?.[1] ?? 0)
-
-function byRecord(window: number, tieWindow: number, picks?: number) {
-  return (a: Results, b: Results) =>
-    windowRecord(b, window, picks).hits - windowRecord(a, window, picks).hits ||
-    windowRecord(b, tieWindow, picks).hits - windowRecord(a, tieWindow, picks).hits ||
-    a.masterId - b.masterId
-}
-
-function hitBoard(all: Results[], window: number, tieWindow: number, picks?: number): BoardRow[] {
-  return all
-    .filter((results) => windowRecord(results, window, picks).published > 0)
-    .sort(byRecord(window, tieWindow, picks))
-    .map((results) => ({ masterId: results.masterId, record: recordText(windowRecord(results, window, picks)) }))
-}
-
-function streakBoard(all: Results[], streaks: Map<number, number>): BoardRow[] {
-  return all
-    .filter((results) => (streaks.get(results.masterId) ?? 0) > 0)
-    .sort((a, b) => streaks.get(b.masterId)! - streaks.get(a.masterId)! || a.masterId - b.masterId)
-    .map((results) => ({ masterId: results.masterId, record: streakRecord(streaks.get(results.masterId)!) }))
-}
-
-function popular(all: Results[]): Results[] {
-  return [...all].sort((a, b) => b.followers - a.followers || a.masterId - b.masterId).slice(0, POPULAR_COUNT)
-}
-
-/** How each board ranks the masters of one category: a board the vocabulary adds is ranked here, or this does not compile. */
-const RANKINGS: Record<BoardId, (all: Results[], streaks: Map<number, number>) => BoardRow[]> = {
-  rank10: (all) => hitBoard(all, 10, 30),
-  rank30: (all) => hitBoard(all, 30, 10),
-  rank50: (all) => hitBoard(all, 50, 30),
-  error: streakBoard,
-  wh: (all) => hitBoard(popular(all), 10, 30),
-  pick6_10: (all) => hitBoard(all, 10, 30, 6),
-  pick6_30: (all) => hitBoard(all, 30, 10, 6),
-  pick7_10: (all) => hitBoard(all, 10, 30, 7),
-  pick7_30: (all) => hitBoard(all, 30, 10, 7),
-}
-
-/** The boards of one category; the pick boards rank their own categories only. */
-function boardsOf(category: Category, all: Results[], streaks: Map<number, number>): [BoardId, BoardRow[]][] {
-  return BOARDS.filter((board) => board.categories !== 'pick' || PICK_CATEGORIES.includes(category.key)).map(
-    (board) => [board.id, RANKINGS[board.id](all, streaks)],
-  )
-}
-
-/** Misses since the last hit, over the whole history, for a master whose window holds no hit at all. */
-async function longStreak(db: Db, masterId: number, category: string, issue: string): Promise<number> {
-  const lastHit = await db
-    .selectFrom('predictions')
-    .select((eb) => eb.fn.max('issue').as('issue'))
-    .where('master_id', '=', masterId)
-    .where('category', '=', category)
-    .where('hit', '=', 1)
-    .where('issue', '<=', issue)
-    .executeTakeFirst()
-  let misses = db
-    .selectFrom('predictions')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('master_id', '=', masterId)
-    .where('category', '=', category)
-    .where('hit', '=', 0)
-    .where('issue', '<=', issue)
-  if (lastHit?.issue) misses = misses.where('issue', '>', lastHit.issue)
-  return Number((await misses.executeTakeFirstOrThrow()).count)
+  return sql`select ${category} as category, master_id, ${sql.raw(COUNT_COLUMNS.map((column) => `sum(${column}) as ${column}`).join(', '))}, ${sql.raw(NEW_STREAK)} as streak
+    from (${sql.join(branches, sql` union all `)}) as counted
+    group by master_id
+    having sum(published50) > 0 or ${sql.raw(NEW_STREAK)} > 0`
 }
 
 /**
- * Ranks every board as it stands after the draw of `issue` and stores the rows, so that a board
- * request is a lookup. Run at seed time and after each draw is settled; running it again replaces the rows.
- * Call it inside a transaction, so that a board is never read half written.
+ * The counts after the draw window[0] from every judged prediction up to it: where there are no
+ * standings of the draw before (a new database, a history changed underneath).
  */
-export async function rankIssue(db: Db, issue: string): Promise<void> {
-  const window = (await latestDraws(db, WIDEST_WINDOW, issue)).map((draw) => draw.issue)
-  if (window.length === 0) return
-  const position = new Map(window.map((drawn, index) => [drawn, index]))
-  const predictions = await db
-    .selectFrom('predictions')
-    .select(['master_id', 'category', 'issue', 'picks', 'hit'])
-    .where('issue', 'in', window)
-    .where('hit', 'is not', null)
-    .execute()
-  const followers = new Map<number, number>()
-  for (const master of await db.selectFrom('masters').select(['id', 'followers']).execute())
-    followers.set(master.id, master.followers)
-  const favourites = await db
-    .selectFrom('collects')
-    .select(['master_id', (eb) => eb.fn.countAll<number>().as('count')])
-    .groupBy('master_id')
-    .execute()
-  for (const favourite of favourites)
-    followers.set(favourite.master_id, (followers.get(favourite.master_id) ?? 0) + Number(favourite.count))
+function countedFromHistory(window: string[], categories: readonly string[]): RawBuilder<unknown> {
+  const issue = window[0]
+  const from = (draws: number) => window[Math.min(draws, window.length) - 1]
+  const counts = WINDOWS.flatMap((window) => {
+    const picks = 'picks' in window ? sql` and length(p.picks) = ${sql.lit(window.picks)}` : sql``
+    const inWindow = sql`p.issue >= ${from(window.draws)}${picks}`
+    return [
+      sql`sum(case when ${inWindow} and p.hit = 1 then 1 else 0 end) as ${sql.raw(`hits${window.name}`)}`,
+      sql`sum(case when ${inWindow} then 1 else 0 end) as ${sql.raw(`published${window.name}`)}`,
+    ]
+  })
+  const streak = sql`sum(case when p.hit = 0 and (last.issue is null or p.issue > last.issue) then 1 else 0 end)`
+  return sql`select p.category, p.master_id, ${sql.join(counts)}, ${streak} as streak
+    from predictions p
+    left join (
+      select master_id, category, max(issue) as issue from predictions
+      where hit = 1 and issue <= ${issue} and category in (${sql.join(categories)})
+      group by master_id, category
+    ) last on last.master_id = p.master_id and last.category = p.category
+    where p.hit is not null and p.issue <= ${issue} and p.category in (${sql.join(categories)})
+    group by p.category, p.master_id
+    having sum(case when p.issue >= ${from(WIDEST_WINDOW)} then 1 else 0 end) > 0 or ${streak} > 0`
+}
 
-  // Per category and master, [hit, picks] by window position (newest first); issues not published for stay holes.
-  const byCategory = new Map<string, Map<number, Slot[]>>()
-  for (const row of predictions) {
-    const masters = byCategory.get(row.category) ?? new Map<number, Slot[]>()
-    byCategory.set(row.category, masters)
-    const slots = masters.get(row.master_id) ?? []
-    masters.set(row.master_id, slots)
-    slots[position.get(row.issue)!] = [row.hit!, row.picks]
-  }
+const STANDINGS_COLUMNS = [...COUNT_COLUMNS, 'streak']
 
-  const rows: {
-    board: string
-    category: string
-    issue: string
-    position: number
-    master_id: number
-    record: string
-  }[] = []
-  for (const category of CATEGORIES) {
-    const masters = byCategory.get(category.key) ?? new Map<number, Slot[]>()
-    const all: Results[] = []
-    const streaks = new Map<number, number>()
-    for (const [masterId, slots] of masters) {
-      all.push({ masterId, slots, followers: followers.get(masterId) ?? 0 })
-      // Issues the master skipped neither break nor extend a streak.
-      const published = slots.filter((slot) => slot !== undefined)
-      const firstHit = published.findIndex((slot) => slot[0] === 1)
-      streaks.set(masterId, firstHit >= 0 ? firstHit : await longStreak(db, masterId, category.key, issue))
+/** Followers outside the app plus the users who keep the master as a favourite, for the popular board. */
+const FOLLOWERS = sql.raw(
+  '(select m.followers from masters m where m.id = s.master_id) + (select count(*) from collects c where c.master_id = s.master_id)',
+)
+
+/** Stores counted rows (category, master_id and the counts) as the standings after `issue`. */
+async function insertStandings(trx: Db, issue: string, counted: RawBuilder<unknown>): Promise<void> {
+  await sql`insert into standings (issue, category, master_id, ${sql.raw(STANDINGS_COLUMNS.join(', '))}, followers)
+    select ${issue}, s.category, s.master_id, ${sql.raw(STANDINGS_COLUMNS.map((column) => `s.${column}`).join(', '))}, ${FOLLOWERS}
+    from (${counted}) s`.execute(trx)
+}
+
+// ---- Ranking a draw
+
+async function isRanked(db: Db, issue: string): Promise<boolean> {
+  return Boolean(await db.selectFrom('ranked_issues').select('issue').where('issue', '=', issue).executeTakeFirst())
+}
+
+/** The standings of categories after the draw window[0]; `basis`: from the draw before's. */
+async function rankCategories(steps: Steps, window: string[], categories: readonly string[], basis: boolean) {
+  const issue = window[0]
+  if (basis) {
+    for (const category of categories) {
+      await steps(async (trx) => {
+        await trx.deleteFrom('standings').where('issue', '=', issue).where('category', '=', category).execute()
+        await insertStandings(trx, issue, countedFromPrevious(window, category))
+      })
     }
-    for (const [board, boardRows] of boardsOf(category, all, streaks)) {
-      boardRows.forEach((row, index) =>
-        rows.push({
-          board,
-          category: category.key,
-          issue,
-          position: index + 1,
-          master_id: row.masterId,
-          record: row.record,
-        }),
-      )
-    }
-  }
-
-  await db.deleteFrom('board_rows').where('issue', '=', issue).execute()
-  for (let start = 0; start < rows.length; start += 1000) {
-    await db
-      .insertInto('board_rows')
-      .values(rows.slice(start, start + 1000))
-      .execute()
+  } else {
+    await steps(async (trx) => {
+      await trx.deleteFrom('standings').where('issue', '=', issue).where('category', 'in', categories).execute()
+      await insertStandings(trx, issue, countedFromHistory(window, categories))
+    })
   }
 }
 
-/** The lock of draw entry and settlement: two processes entering or settling a draw take turns. */
-export const DRAW_LOCK = 'draws'
+/**
+ * Counts the standings after the draw `window[0]` (the draw and the ones before it, newest first:
+ * windowOf), from which every board is read. Run at seed time and after each draw is judged; running
+ * it again replaces the rows. The standings of the draw before
+ * are its starting point; where they are missing, every judged prediction is counted.
+ */
+export async function rankIssue(db: Db, issue: string, window?: string[], steps = ownTransactions(db)): Promise<void> {
+  const draws = window ?? (await windowOf(db, issue))
+  if (draws.length === 0) return
+  await steps((trx) => trx.deleteFrom('ranked_issues').where('issue', '=', issue).execute())
+  const basis = draws.length > 1 && (await isRanked(db, draws[1]))
+  await rankCategories(
+    steps,
+    draws,
+    CATEGORIES.map((category) => category.key),
+    basis,
+  )
+  await steps(async (trx) => {
+    await trx.insertInto('ranked_issues').values({ issue }).execute()
+    // Later standings were counted from the ones replaced here: they are no starting point any more.
+    await trx.deleteFrom('ranked_issues').where('issue', '>', issue).execute()
+  })
+}
 
-/** Judges every prediction of a drawn issue against its digits, then ranks the boards anew; replies kept until the next draw are made afresh. */
+/**
+ * Judges and ranks what was published for the issue while it was being judged, inside the
+ * transaction that stores its draw (which holds DRAW_LOCK, so nothing more arrives).
+ */
+export async function settleLatePublications(trx: Db, window: string[], digits: string): Promise<void> {
+  const issue = window[0]
+  const late = await trx
+    .selectFrom('predictions')
+    .select('category')
+    .distinct()
+    .where('issue', '=', issue)
+    .where('hit', 'is', null)
+    .execute()
+  const categories = late.map((row) => categoryByKey(row.category)).filter((category) => category !== undefined)
+  if (categories.length === 0) return
+  for (const category of categories) await judgeCategory(trx, issue, digits, category, true)
+  const basis = window.length > 1 && (await isRanked(trx, window[1]))
+  await rankCategories(
+    (step) => step(trx),
+    window,
+    categories.map((category) => category.key),
+    basis,
+  )
+}
+
+/**
+ * Takes back what judging and ranking an issue wrote, for an entry that failed before its draw was
+ * stored: as much as can be, each part on its own, the judging first.
+ */
+export async function undoRanking(steps: Steps, issue: string): Promise<void> {
+  const parts: ((trx: Db) => Promise<unknown>)[] = [
+    ...CATEGORIES.map(
+      (category) => (trx: Db) =>
+        trx
+          .updateTable('predictions')
+          .set({ hit: null })
+          .where('issue', '=', issue)
+          .where('category', '=', category.key)
+          .execute(),
+    ),
+    (trx) => trx.deleteFrom('ranked_issues').where('issue', '=', issue).execute(),
+    ...CATEGORIES.map(
+      (category) => (trx: Db) =>
+        trx.deleteFrom('standings').where('issue', '=', issue).where('category', '=', category.key).execute(),
+    ),
+    (trx) => trx.deleteFrom('standings').where('issue', '=', issue).execute(),
+  ]
+  for (const part of parts) await steps(part).catch(() => {})
+}
+
+/**
+ * Drops the standings (and with them the boards) older than the draw before window[0]: no board and
+ * no record reads them again (a record of an older issue is counted from its predictions). The draw
+ * before stays a while, for a reader that asked which draw is the newest just before this one was stored.
+ */
+export async function pruneBefore(steps: Steps, window: string[]): Promise<void> {
+  const keep = window[1]
+  if (keep === undefined) return
+  // Older standings are few issues, usually one: each issue's categories one step at a time.
+  for (;;) {
+    const older = await steps((trx) =>
+      trx
+        .selectFrom('standings')
+        .select('issue')
+        .where('issue', '<', keep)
+        .orderBy('issue')
+        .limit(1)
+        .executeTakeFirst(),
+    )
+    if (!older) break
+    for (const category of CATEGORIES) {
+      await steps((trx) =>
+        trx.deleteFrom('standings').where('issue', '=', older.issue).where('category', '=', category.key).execute(),
+      )
+    }
+    // Rows of categories no longer listed.
+    await steps((trx) => trx.deleteFrom('standings').where('issue', '=', older.issue).execute())
+  }
+  await steps((trx) => trx.deleteFrom('ranked_issues').where('issue', '<', keep).execute())
+  // What was published for the issue now drawn marks nothing any more.
+  await steps((trx) => trx.deleteFrom('publications').where('issue', '<=', window[0]).execute())
+}
+
+/**
+ * Judges every prediction of a drawn issue against its digits, then ranks the boards anew; the ready
+ * replies of every process are made afresh.
+ */
 export async function settleDraw(db: Db, issue: string): Promise<void> {
   const draw = await db.selectFrom('draws').select('digits').where('issue', '=', issue).executeTakeFirst()
   if (!draw) throw new Error(`issue ${issue} has not been drawn`)
-  const settle = async (trx: Db) => {
-    // Two processes entering or settling a draw take turns; a second settlement judges and ranks it the same again.
-    await lockUntilCommit(trx, DRAW_LOCK)
-    const predictions = await trx
-      .selectFrom('predictions')
-      .select(['master_id', 'category', 'picks'])
-      .where('issue', '=', issue)
-      .execute()
-    for (const prediction of predictions) {
-      const category = categoryByKey(prediction.category)
-      if (!category) continue
-      await trx
-        .updateTable('predictions')
-        .set({ hit: isHit(category.rule, prediction.picks, draw.digits) ? 1 : 0 })
-        .where('master_id', '=', prediction.master_id)
-        .where('category', '=', prediction.category)
-        .where('issue', '=', issue)
-        .execute()
-    }
-    await rankIssue(trx, issue)
+  await withDrawClaim(db, issue, async (steps) => {
+    const window = await windowOf(db, issue)
+    await judgeIssue(steps, issue, draw.digits)
+    await rankIssue(db, issue, window, steps)
     // Judging and ranking move no trigger: this drops the ready replies of every process.
-    await moveContentVersion(trx)
-  }
-  // Called inside a transaction (the draw entry's, which adds the draw), the settlement becomes part of it.
-  await inTransaction(db, settle)
+    await steps((trx) => moveContentVersion(trx))
+    await pruneBefore(steps, window)
+  })
 }

@@ -1,3 +1,4 @@
+import { type RawBuilder, sql } from 'kysely'
 import type { CategoryRule } from './categories.ts'
 
 /**
@@ -36,6 +37,33 @@ export function isHit(rule: CategoryRule, picks: Picks, draw: string): boolean {
       return digits.some((digit) => holds(picks, digit))
     case 'sesame':
       return picks.split('/').every((set, position) => holds(set, digits[position]))
+  }
+}
+
+/**
+ * isHit as a condition on the column `picks`, for judging every prediction of an issue in one
+ * statement. The drawn digits are known, so each rule becomes a LIKE pattern or two; on the stored
+ * forms (docs/categories.md) it decides exactly as isHit does.
+ */
+export function hitCondition(rule: CategoryRule, draw: string): RawBuilder<unknown> {
+  const digits = digitsOf(draw)
+  const holding = (digit: number) => sql`picks like ${`%${digit}%`}`
+  switch (rule.kind) {
+    case 'position':
+      return holding(digits[rule.position])
+    case 'exclusion':
+      return sql`not (${holding(digits[rule.position])})`
+    case 'pair':
+      return sql`(${holding(digits[rule.positions[0]])} and ${holding(digits[rule.positions[1]])})`
+    case 'pairSum':
+      return holding((digits[rule.positions[0]] + digits[rule.positions[1]]) % 10)
+    case 'pairTotal':
+      return sql`(',' || picks || ',') like ${`%,${digits[rule.positions[0]] + digits[rule.positions[1]]},%`}`
+    case 'iron':
+      return sql`(${sql.join(digits.map(holding), sql` or `)})`
+    case 'sesame':
+      // Exactly three "/" in the stored form, so each "/" of the pattern meets its own.
+      return sql`picks like ${`%${digits[0]}%/%${digits[1]}%/%${digits[2]}%/%${digits[3]}%`}`
   }
 }
 

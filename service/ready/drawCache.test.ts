@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { boardRows } from '../masters/boards.ts'
+import { boardJson, boardRows } from '../masters/boards.ts'
+import { currentIssues } from '../masters/issues.ts'
 import { settleDraw } from '../masters/ranking.ts'
 import { DEMO_USERS } from '../seed/users.ts'
 import { startTestService, type TestService } from '../testing.ts'
@@ -82,5 +83,35 @@ describe('ready replies', () => {
     expect(await list()).toEqual([9])
     await onOther('addCollect', 5)
     expect(await list()).toEqual([9, 5])
+  })
+
+  it('make again, after a publication, only the replies that show the master in that category', async () => {
+    const { app } = service
+    const rows = async (board: Buffer) =>
+      (JSON.parse(board.toString()) as { data: { masterId: number; isUpdate: number }[] }).data
+    const tou = await boardJson(app, 'rank10', 'tou')
+    const bai = await boardJson(app, 'rank10', 'bai')
+    const onTou = new Set((await rows(tou)).map((row) => row.masterId))
+    const waiting = (await rows(bai)).find((row) => row.isUpdate === 0 && !onTou.has(row.masterId))!
+    const { next } = (await currentIssues(app.db))!
+    await other.db
+      .insertInto('predictions')
+      .values({ master_id: waiting.masterId, category: 'bai', issue: next, picks: '123', hit: null })
+      .execute()
+
+    // The same bytes where the master is not shown; made again where they are.
+    expect(await boardJson(app, 'rank10', 'tou')).toBe(tou)
+    const baiAfter = await boardJson(app, 'rank10', 'bai')
+    expect(baiAfter).not.toBe(bai)
+    expect((await rows(baiAfter)).find((row) => row.masterId === waiting.masterId)).toMatchObject({ isUpdate: 1 })
+    // Withdrawn again: the mark goes, the rest of the board as it was.
+    await other.db
+      .deleteFrom('predictions')
+      .where('master_id', '=', waiting.masterId)
+      .where('category', '=', 'bai')
+      .where('issue', '=', next)
+      .execute()
+    expect(await rows(await boardJson(app, 'rank10', 'bai'))).toEqual(await rows(bai))
+    expect(await boardJson(app, 'rank10', 'tou')).toBe(tou)
   })
 })

@@ -2,6 +2,7 @@ import { closeSync, openSync, readSync } from 'node:fs'
 import SqliteDatabase, { type Statement } from 'better-sqlite3'
 import { type Compilable, CompiledQuery } from 'kysely'
 import { type Db, isPostgresUrl } from '../db.ts'
+import { VersionNotices } from './versionNotices.ts'
 
 const PARAMETER_MARK = '\u0000parameter:'
 
@@ -28,6 +29,12 @@ function compileOnce(read: PreparedRead<unknown, never>, db: Db): { sql: string;
 const bind = (slots: Slot[], values: Record<string, unknown>) =>
   slots.map((slot) => ('name' in slot ? values[slot.name] : slot.value))
 
+/** The statement a prepared read runs with these values, as `db` compiles it (for looking at its plan). */
+export function boundRead(read: PreparedRead<unknown, never>, db: Db, values: Record<string, unknown>) {
+  const { sql, slots } = compileOnce(read, db)
+  return { sql, parameters: bind(slots, values) }
+}
+
 /**
  * The reads that nearly every request makes (the sign-in check, the content version, the favourites),
  * each built by the query builder and compiled once. They see only committed data, never the inside
@@ -41,7 +48,8 @@ export interface ReadConnection {
   ): Promise<Row[] | Row | undefined>
   /**
    * Bytes that every commit to the database changes, whichever connection of whichever process makes
-   * it: two equal marks mean that nothing was committed between them. null where there is none.
+   * it (on PostgreSQL: every commit that moves the versions, once its notice has arrived): two equal
+   * marks mean that nothing was committed between them. null where there is none.
    */
   commitMark(): Buffer | null
   close(): void
@@ -99,11 +107,20 @@ class SqliteReadConnection implements ReadConnection {
   }
 }
 
-/** PostgreSQL: the pool's connections, outside any transaction, with each read compiled once. */
+/**
+ * PostgreSQL: the pool's connections, outside any transaction, with each read compiled once; the
+ * commit mark moves with PostgreSQL's notices that the versions moved (versionNotices.ts).
+ */
 class PoolReadConnection implements ReadConnection {
   readonly #compiled = new Map<PreparedRead<unknown, never>, { sql: string; slots: Slot[] }>()
+  readonly #notices: VersionNotices
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    url: string,
+  ) {
+    this.#notices = new VersionNotices(url)
+  }
 
   async run<Row>(
     read: PreparedRead<Row, never>,
@@ -119,19 +136,19 @@ class PoolReadConnection implements ReadConnection {
     return one ? rows[0] : rows
   }
 
-  commitMark(): null {
-    // Any process may commit at any time, and nothing cheap tells: what depends on it is read each time.
-    return null
+  commitMark(): Buffer | null {
+    return this.#notices.mark()
   }
 
   close(): void {
     // The pool closes with the database.
+    this.#notices.close()
   }
 }
 
 /** The hot path's reads for the database at `location` (a SQLite file or a PostgreSQL address), compiled by `db`. */
 export function openReadConnection(location: string, db: Db): ReadConnection {
-  return isPostgresUrl(location) ? new PoolReadConnection(db) : new SqliteReadConnection(location, db)
+  return isPostgresUrl(location) ? new PoolReadConnection(db, location) : new SqliteReadConnection(location, db)
 }
 
 /** A read built by the query builder with `parameter(name)` in place of each value that varies. */

@@ -1,6 +1,7 @@
 import type { Generated, Kysely } from 'kysely'
 import type { Migration } from '../db.ts'
-import { createTriggerAfter, dropTrigger } from '../dialect.ts'
+import { createTriggerAfter, dropTrigger, engineOf, generatedId } from '../dialect.ts'
+import { VERSIONS_CHANNEL } from './versionNotices.ts'
 
 /**
  * One row of two numbers that what is kept ready in memory is kept under, so every service process on
@@ -8,7 +9,7 @@ import { createTriggerAfter, dropTrigger } from '../dialect.ts'
  */
 export interface ContentVersionTable {
   id: number
-  /** Moves whenever a draw is settled (settleDraw) and a prediction is added, removed or changed (triggers). */
+  /** Moves whenever a draw is settled (settleDraw); a publication is written down in `publications` instead. */
   version: number
   /**
    * Moves with every session started or ended and every change to favourites (triggers): the callers
@@ -17,8 +18,22 @@ export interface ContentVersionTable {
   callers_version: Generated<number>
 }
 
+/**
+ * What masters published, withdrew or changed for an issue not drawn yet, one row per prediction
+ * touched (triggers on the predictions): what a ready reply that shows "更新" marks follows, so a
+ * publication changes the replies it touches and no others. Dropped once the issue is drawn.
+ */
+export interface PublicationsTable {
+  /** The order they were made in. */
+  id: Generated<number>
+  master_id: number
+  category: string
+  issue: string
+}
+
 export interface ReadyTables {
   content_version: ContentVersionTable
+  publications: PublicationsTable
 }
 
 // Both migrations keep the names and the places among the masters' and the favourites' migrations that
@@ -94,5 +109,56 @@ export const sessionsLastUseMigration: Migration = {
       table: 'sessions',
       statement: 'UPDATE content_version SET callers_version = callers_version + 1 WHERE id = 1',
     })
+  },
+}
+
+/**
+ * Publications no longer move the content version: each one is written down in `publications`,
+ * which the ready replies follow reply by reply (ready/drawCache.ts). Placed after the predictions
+ * were rebuilt (masters/006), whose triggers it replaces.
+ */
+export const publicationsMigration: Migration = {
+  name: 'masters/007-publications',
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('publications')
+      .addColumn('id', 'integer', generatedId(db))
+      .addColumn('master_id', 'integer', (column) => column.notNull())
+      .addColumn('category', 'text', (column) => column.notNull())
+      .addColumn('issue', 'text', (column) => column.notNull())
+      .execute()
+    for (const name of ['predictions_added', 'predictions_removed', 'predictions_changed'])
+      await dropTrigger(db, { name, table: 'predictions' })
+    for (const [name, event, row] of [
+      ['predictions_published', 'INSERT', 'NEW'],
+      ['predictions_withdrawn', 'DELETE', 'OLD'],
+      ['predictions_republished', 'UPDATE OF picks', 'NEW'],
+    ]) {
+      // Predictions of drawn issues (a history being loaded) mark nothing that a reply shows.
+      await createTriggerAfter(db, {
+        name,
+        event,
+        table: 'predictions',
+        forEach: 'row',
+        statement: `INSERT INTO publications (master_id, category, issue) SELECT ${row}.master_id, ${row}.category, ${row}.issue WHERE ${row}.issue > (SELECT coalesce(max(issue), '') FROM draws)`,
+      })
+    }
+  },
+}
+
+/**
+ * PostgreSQL: a notice on VERSIONS_CHANNEL (versionNotices.ts) whenever the versions move or a
+ * publication is written down, so processes that listen need not read the versions for every request.
+ */
+export const versionNoticesMigration: Migration = {
+  name: 'masters/008-version-notices',
+  async up(db: Kysely<unknown>) {
+    if (engineOf(db) !== 'postgres') return
+    for (const [name, event, table] of [
+      ['content_version_notice', 'UPDATE', 'content_version'],
+      ['publications_notice', 'INSERT', 'publications'],
+    ]) {
+      await createTriggerAfter(db, { name, event, table, statement: `PERFORM pg_notify('${VERSIONS_CHANNEL}', '')` })
+    }
   },
 }

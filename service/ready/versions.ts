@@ -3,15 +3,17 @@ import { PreparedRead, type ReadConnection } from './reads.ts'
 
 /** The numbers that what is kept in memory is kept under (table `content_version`). */
 export interface Versions {
-  /** Moves when a draw is settled or a master publishes: the ready replies (DrawCache). */
+  /** Moves when a draw is settled: the ready replies (DrawCache). */
   content: number
   /** Moves when a session starts or ends or a favourite is added or removed: the callers (CallerCache). */
   callers: number
+  /** The newest publication written down (table `publications`): the replies it touches (DrawCache). */
+  publications: number
 }
 
 /**
  * Drops the ready replies of every service process on the database, once `db`'s transaction commits:
- * for a change that no trigger sees (settleDraw's judging and ranking).
+ * a settled draw (which no trigger sees).
  */
 export async function moveContentVersion(db: Db): Promise<void> {
   await db
@@ -22,8 +24,18 @@ export async function moveContentVersion(db: Db): Promise<void> {
 }
 
 const versionsRow = new PreparedRead<Versions, Record<string, never>>((db) =>
-  db.selectFrom('content_version').select(['version as content', 'callers_version as callers']).where('id', '=', 1),
-)
+  db
+    .selectFrom('content_version')
+    .select((eb) => [
+      'version as content',
+      'callers_version as callers',
+      eb
+        .selectFrom('publications')
+        .select((inner) => inner.fn.coalesce(inner.fn.max('id'), inner.lit(0)).as('newest'))
+        .as('publications'),
+    ])
+    .where('id', '=', 1),
+) as PreparedRead<Versions, Record<string, never>>
 
 /**
  * The versions as they stand in the database, asked for by every request, so that a change made by any

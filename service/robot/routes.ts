@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../auth.ts'
-import { membershipRequired, ok } from '../envelope.ts'
+import { membershipRequired, ok, okJson, sendJson } from '../envelope.ts'
 import { findCategory } from '../masters/categories.ts'
 import {
   FOUND_NONE,
@@ -12,33 +12,39 @@ import {
   requireIssues,
   requireMaster,
 } from '../masters/data.ts'
+import { rank10First } from '../masters/boards.ts'
 import { currentData, recordData } from '../masters/masterData.ts'
 import { serve } from '../route.ts'
 import { hasStatistics, hasVip } from '../user/membership.ts'
 
 export async function robotRoutes(app: FastifyInstance): Promise<void> {
   // The masters of a category, best of the 10-issue board first; a name without masters gets an empty list.
-  serve(app, 'api/robot/apiQueryMasterNameByStr_v3', async (request) => {
+  serve(app, 'api/robot/apiQueryMasterNameByStr_v3', async (request, reply) => {
     await requireUser(request)
     const category = findCategory(request.body?.queryStr ?? '')
     if (!category) return ok([])
-    const issues = await requireIssues(app.db)
-    const rows = await app.db
-      .selectFrom('master_categories as mc')
-      .innerJoin('masters as m', 'm.id', 'mc.master_id')
-      .leftJoin('board_rows as b', (join) =>
-        join
-          .onRef('b.master_id', '=', 'mc.master_id')
-          .onRef('b.category', '=', 'mc.category')
-          .on('b.board', '=', 'rank10')
-          .on('b.issue', '=', issues.drawn),
-      )
-      .select(['m.id as robotMasterId', 'm.master_name as robotMasterName'])
-      .where('mc.category', '=', category.key)
-      .orderBy((eb) => eb.fn.coalesce('b.position', eb.val(1_000_000)))
-      .orderBy('m.id')
-      .execute()
-    return ok(rows)
+    return sendJson(
+      reply,
+      await app.drawCache.getMarked(`robot/${category.key}`, async () => {
+        const issues = await requireIssues(app.db)
+        const rows = await app.db
+          .selectFrom('master_categories as mc')
+          .innerJoin('masters as m', 'm.id', 'mc.master_id')
+          .leftJoin('standings as s', (join) =>
+            join
+              .onRef('s.master_id', '=', 'mc.master_id')
+              .onRef('s.category', '=', 'mc.category')
+              .on('s.issue', '=', issues.drawn),
+          )
+          .select(['m.id as robotMasterId', 'm.master_name as robotMasterName'])
+          .where('mc.category', '=', category.key)
+          .orderBy(rank10First())
+          .orderBy('m.id')
+          .execute()
+        // A publication may add a master to the category.
+        return { value: okJson(rows), touchedBy: (publication) => publication.category === category.key }
+      }),
+    )
   })
 
   serve(app, 'api/robot/getMasterData_v1', async (request) => {

@@ -3,6 +3,8 @@ import type { ServiceMode } from '../settings.ts'
 import type { Database } from '../database.ts'
 import { continueIdsAfterInsert } from '../dialect.ts'
 import { seedDemoMasters } from '../masters/demo.ts'
+import { currentIssues } from '../masters/issues.ts'
+import { rankIssue } from '../masters/ranking.ts'
 import { demoSevenStarDraws } from '../menCe/seed.ts'
 import { demoAppVersions, demoBanners, demoNotices } from './content.ts'
 import { demoDraws } from './draws.ts'
@@ -39,6 +41,14 @@ const steps: SeedStep[] = [
   },
   { table: 'app_versions', seed: (db) => db.insertInto('app_versions').values(demoAppVersions).execute() },
   { table: 'masters', seed: (db) => seedDemoMasters(db) },
+  {
+    // A database ranked before the standings existed gets them for its newest draw (seedDemoMasters ranks its own).
+    table: 'standings',
+    async seed(db) {
+      const issues = await currentIssues(db)
+      if (issues) await rankIssue(db, issues.drawn)
+    },
+  },
 ]
 
 /**

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { nextTick, reactive } from 'vue'
 import ChatList from './ChatList.vue'
 import {
   afterLengthChange,
@@ -76,6 +76,41 @@ describe('chat list', () => {
     expect(wrapper.findAll('.chat-row')).toHaveLength(WINDOW_SIZE)
     await wrapper.setProps({ scrollRequest: 1 })
     expect(shownIndexes(wrapper).at(-1)).toBe(999)
+  })
+
+  it('at the oldest record read so far, reads older ones and mounts them above, the bubbles shown staying', async () => {
+    // 10,000 records in the store, the newest 200 of them read, in a reactive list as a conversation keeps them.
+    const list = reactive(records(200, 9800))
+    let older = 9800
+    const loadOlder = async () => {
+      list.unshift(...records(100, older - 100))
+      older -= 100
+      await wrapper.setProps({ older })
+      return 100
+    }
+    const wrapper = mount(ChatList, {
+      props: { records: list, scrollRequest: 0, avatar: '', older, loadOlder },
+    })
+    const scroll = async (times: number) => {
+      for (let i = 0; i < times; i++) {
+        await wrapper.find('.chat-list').trigger('scroll')
+        await nextTick()
+        await nextTick()
+      }
+    }
+    // Four steps of 50 up from the newest 20 mount the oldest record read.
+    await scroll(4)
+    expect(shownIndexes(wrapper)[0]).toBe(0)
+    const oldestRead = wrapper.find('[data-index="0"]').element
+    await scroll(1)
+    expect(older).toBe(9700)
+    // The same bubble, now the 101st record read, with 50 of the older ones mounted above it.
+    expect(wrapper.find('[data-index="100"]').element).toBe(oldestRead)
+    expect(oldestRead.textContent).toContain('第9800条')
+    expect(shownIndexes(wrapper)[0]).toBe(50)
+    await scroll(3)
+    expect(older).toBe(9600)
+    expect(wrapper.findAll('.chat-row')).toHaveLength(WINDOW_SIZE)
   })
 
   it('draws answers left and requests right, skips records of no side, and shows texts as text', () => {

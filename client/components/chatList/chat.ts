@@ -1,13 +1,15 @@
 // What a chat screen holds: its conversation, kept in the store under one key, and the window of
 // it that the view mounts.
 //
-// The conversation is restored on opening, extended with each saved answer and reset by clearing.
-// The list only grows between clears, so a save writes just the records added since the last one;
-// what the store holds is always the list as of that save.
+// The conversation is restored on opening from its newest records (a long one is not read whole
+// before its first bubble shows; the older records are read as the list scrolls up to them),
+// extended with each saved answer and reset by clearing. The list only grows between clears, so a
+// save writes just the records added since the last one; what the store holds is always the list
+// as of that save.
 
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import type { StoreKey } from '../../app/store'
+import { NEWEST_ITEMS, type StoreKey } from '../../app/store'
 import { detach } from '../../app/failure'
 import { scrollToEndLater } from '../scrollToEnd'
 
@@ -25,6 +27,8 @@ export function createConversation(ctx: Pick<AppContext, 'store'>, key: StoreKey
   const { store } = ctx
   const state = reactive({
     recordList: [{ ...greeting }] as ChatRecord[],
+    /** How many older records the store holds before the first of recordList, not read yet. */
+    older: 0,
     /** Goes up each time the list is to be scrolled to its end; the view follows it. */
     scrollRequest: 0,
   })
@@ -44,12 +48,25 @@ export function createConversation(ctx: Pick<AppContext, 'store'>, key: StoreKey
      * greeting stays). A screen waits for this in its load hook.
      */
     async restore(): Promise<boolean> {
-      await store.load(key)
-      const value = store.get(key)
-      if (!Array.isArray(value) || value.length === 0) return false
-      state.recordList = value as ChatRecord[]
-      stored = value.length
+      const { items, start } = await store.readEnd(key, NEWEST_RECORDS)
+      if (items.length === 0) return false
+      state.recordList = items as ChatRecord[]
+      state.older = start
+      stored = items.length
       return true
+    },
+
+    /** Reads older records into the head of the list; resolves to how many it put there. */
+    async loadOlder(): Promise<number> {
+      const before = state.older
+      if (before === 0) return 0
+      const { items, start } = await store.readEnd(key, OLDER_STEP, before)
+      // A clear or another reading meanwhile changed what the head is.
+      if (state.older !== before) return 0
+      state.recordList.unshift(...(items as ChatRecord[]))
+      state.older = start
+      stored += items.length
+      return items.length
     },
 
     /** Shows a record that the store gets only with the next saved answer. */
@@ -61,12 +78,14 @@ export function createConversation(ctx: Pick<AppContext, 'store'>, key: StoreKey
     save(record: ChatRecord) {
       state.recordList.push(record)
       const added = state.recordList.slice(stored)
+      const start = state.older + stored
       stored = state.recordList.length
-      detach(store.append(key, added))
+      detach(store.appendAt(key, start, added))
     },
 
     clear() {
       state.recordList = [{ ...greeting }]
+      state.older = 0
       stored = 1
       detach(store.set(key, state.recordList))
     },
@@ -82,6 +101,10 @@ export type Conversation = ReturnType<typeof createConversation>
 // end follows new records.
 
 export const WINDOW_SIZE = 150
+/** How many of a stored conversation's newest records are read when it opens: a screenful and more. */
+export const NEWEST_RECORDS = NEWEST_ITEMS
+/** How many older records at least are read at a time as the list scrolls up to its oldest read one. */
+export const OLDER_STEP = 100
 export const WINDOW_STEP = 50
 export const FIRST_WINDOW = 20
 
