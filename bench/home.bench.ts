@@ -16,6 +16,7 @@ import { join } from 'node:path'
 import { build } from 'vite'
 import type { Browser } from 'playwright-core'
 import vue from '@vitejs/plugin-vue'
+import { agree, consentDialog } from '../e2e/harness.ts'
 import { initialAssets } from '../e2e/initialAssets.ts'
 import {
   CPU_SLOWDOWN,
@@ -70,7 +71,11 @@ async function visits(
 ): Promise<{ first: number; repeat: number; offline?: number }> {
   const context = await browser.newContext({ viewport: PHONE })
   const { page, ms: first } = await openAndTimeText(context, url, text)
-  if (withWorker) await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+  if (withWorker) {
+    // The first start asks for the privacy consent; agreed, home keeps the draw an offline start shows.
+    await agree(consentDialog(page))
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+  }
   await page.close()
   const repeat = await timeToText(context, url, text)
   let offline: number | undefined
