@@ -13,7 +13,7 @@ let made = 0
 
 /** A new operator of the role on the harness's service; its password and secret as the command prints them. */
 export function addOperator(h: Harness, role: OperatorRole, name = `e2e-${role}-${++made}`): Promise<NewOperator> {
-  return createOperator(h.service.db, name, role, h.service.app.now())
+  return createOperator(h.service.db, name, role, h.service.app.now(), h.service.app.operatorKey!)
 }
 
 /** The code the operator's authenticator shows now, by the service's clock. */

@@ -18,6 +18,7 @@ import { createWeChatOAuth } from './login/weChatOAuth.ts'
 import { type LogDestination, loggingOptions } from './logging.ts'
 import type { PaymentProviders } from './pay/provider.ts'
 import { modules } from './modules.ts'
+import { operatorKeyOf } from './console/secretKey.ts'
 import { DEFAULT_POLICY, type ServicePolicy } from './policy.ts'
 import { registerReplyCompression } from './replyCompression.ts'
 import { CallerCache } from './ready/callers.ts'
@@ -29,7 +30,13 @@ import { createSandboxPayments, type SandboxPayments } from './sandbox/payment.t
 import { createSandboxWeChatOAuth } from './sandbox/wechat.ts'
 import { seedDemoData } from './seed/index.ts'
 import { startHousekeeping } from './housekeeping.ts'
-import { DEFAULT_INITIAL_PASSWORD, SANDBOX_JSAPI_TICKET, SANDBOX_WECHAT_APP_ID, type ServiceMode } from './settings.ts'
+import {
+  DEFAULT_INITIAL_PASSWORD,
+  OPERATOR_KEY_SETTING,
+  SANDBOX_JSAPI_TICKET,
+  SANDBOX_WECHAT_APP_ID,
+  type ServiceMode,
+} from './settings.ts'
 import { weChatApi, type WeChatPlatformSettings } from './weChat/api.ts'
 import { fixedJsapiTicket, type JsapiTicketSource, storedJsapiTicket } from './weChat/ticket.ts'
 
@@ -58,6 +65,8 @@ declare module 'fastify' {
     weChatWeb: WeChatWebAccount | null
     /** Lifetimes and limits a deployment may set. */
     policy: ServicePolicy
+    /** What the operators' authenticator secrets are sealed under; null: the console signs no one in. */
+    operatorKey: Buffer | null
     /** The origin users reach the service at, for the links it hands out; null where none is set. */
     publicAddress: string | null
   }
@@ -110,6 +119,8 @@ export interface BuildOptions {
   policy?: Partial<ServicePolicy>
   /** The origin users reach the service at (`https://shulu.example`); in demo mode `http://localhost:8080` by default. */
   publicAddress?: string
+  /** OPERATOR_SECRET_KEY; in demo mode a key kept in `dataDir` when unset. */
+  operatorKey?: Buffer
 }
 
 const DEMO_PUBLIC_ADDRESS = 'http://localhost:8080'
@@ -156,6 +167,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('mode', mode)
   app.decorate('now', now)
   app.decorate('policy', { ...DEFAULT_POLICY, ...opts.policy })
+  const operatorKey = opts.operatorKey ?? operatorKeyOf(undefined, mode === 'demo', opts.dataDir)
+  app.decorate('operatorKey', operatorKey)
+  if (!operatorKey) app.log.warn(`${OPERATOR_KEY_SETTING} is not set: the operators' console signs no one in`)
   app.decorate('publicAddress', opts.publicAddress ?? (mode === 'demo' ? DEMO_PUBLIC_ADDRESS : null))
   app.decorate('initialPassword', initialPassword)
   if (mode === 'production' && initialPassword !== '') {

@@ -9,7 +9,8 @@ import { createOperator } from './console/operators.ts'
 import { isBusyError, migrateOnce, openDatabase } from './db.ts'
 import { BUSY_MESSAGE, ServiceError } from './envelope.ts'
 import { modules } from './modules.ts'
-import { readDatabaseSettings } from './settings.ts'
+import { operatorKeyOf } from './console/secretKey.ts'
+import { modeOf, OPERATOR_KEY_SETTING, readDatabaseSettings, SettingsError } from './settings.ts'
 
 const [command, name, roleText] = process.argv.slice(2)
 const role = roleText === undefined ? undefined : parseOperatorRole(roleText)
@@ -25,6 +26,20 @@ if (!settings.databaseUrl && !existsSync(file)) {
   console.error(`没有找到数据库 ${file}：请先用 npm start 启动一次服务（或设置 DATA_DIR）`)
   process.exit(1)
 }
+let key: Buffer | null
+try {
+  key = operatorKeyOf(process.env[OPERATOR_KEY_SETTING], modeOf(process.env.NODE_ENV) === 'demo', settings.dataDir)
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error
+  console.error(error.message)
+  process.exit(2)
+}
+if (!key) {
+  console.error(
+    `请先设置 ${OPERATOR_KEY_SETTING}（32 字节密钥，如 openssl rand -hex 32 的输出），服务与本命令须使用同一个值`,
+  )
+  process.exit(2)
+}
 const db = openDatabase(settings.databaseUrl || file, { poolSize: 1, busyTimeoutMs: 60_000 })
 try {
   await migrateOnce(
@@ -33,7 +48,7 @@ try {
     new Date(),
     async () => {},
   )
-  const added = await createOperator(db, name, role, new Date())
+  const added = await createOperator(db, name, role, new Date(), key)
   console.log(`已创建操作员 ${added.operator.name}（${roleLabel(role)}）`)
   console.log(`初始密码：${added.password}`)
   console.log(`动态验证码密钥：${added.totpSecret}`)

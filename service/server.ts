@@ -26,6 +26,7 @@ try {
     contentPolicy: settings.contentPolicy,
     policy: settings.policy,
     publicAddress: settings.publicAddress,
+    operatorKey: settings.operatorKey,
     aliyunSms: settings.aliyunSms,
     weChatPlatform: settings.weChatPlatform,
     ...(settings.paymentPlatforms

@@ -55,6 +55,8 @@ export interface ServiceSettings {
   publicAddress: string | undefined
   /** PAYMENT_PROVIDER=wechat+alipay: WeChat Pay and Alipay. */
   paymentPlatforms: PaymentPlatformSettings | undefined
+  /** OPERATOR_SECRET_KEY: what the console's authenticator secrets are sealed under (a demo makes its own). */
+  operatorKey: Buffer | undefined
 }
 
 export const DEFAULT_INITIAL_PASSWORD = '870297'
@@ -75,6 +77,17 @@ const KNOWN_PROVIDERS: Record<string, string[]> = {
 
 /** Raised for a setting the service cannot start with; the message names the setting. */
 export class SettingsError extends Error {}
+
+export const OPERATOR_KEY_SETTING = 'OPERATOR_SECRET_KEY'
+const HEX_KEY = /^[0-9a-fA-F]{64}$/
+const BASE64_KEY = /^[A-Za-z0-9+/]{43}=?$/
+
+/** The key the console's authenticator secrets are sealed under: 32 bytes, as 64 hex digits or in base64. */
+export function parseOperatorKey(text: string): Buffer {
+  if (HEX_KEY.test(text)) return Buffer.from(text, 'hex')
+  if (BASE64_KEY.test(text)) return Buffer.from(text, 'base64')
+  throw new SettingsError(`${OPERATOR_KEY_SETTING} must be 32 bytes, as 64 hex digits or base64 (openssl rand -hex 32)`)
+}
 
 export function readSettings(env: NodeJS.ProcessEnv): ServiceSettings {
   const mode = modeOf(env.NODE_ENV)
@@ -109,6 +122,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ServiceSettings {
     policy: readPolicy(env, mode),
     publicAddress: publicAddressOf(env.PUBLIC_ADDRESS, mode, port),
     paymentPlatforms: undefined,
+    operatorKey: env[OPERATOR_KEY_SETTING] ? parseOperatorKey(env[OPERATOR_KEY_SETTING]) : undefined,
   }
   checkProviders(settings, env.NODE_ENV ?? '')
   settings.aliyunSms = settings.smsProvider === ALIYUN_SMS_PROVIDER ? aliyunSmsSettings(env) : undefined

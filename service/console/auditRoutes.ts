@@ -3,6 +3,7 @@ import { inTransaction } from '../db.ts'
 import { FAILURE, ok, ServiceError } from '../envelope.ts'
 import { recordAudit } from './audit.ts'
 import { insertOperator, operatorCredentials, operatorRow } from './operators.ts'
+import { requireOperatorKey } from './secretKey.ts'
 import { consoleServe } from './route.ts'
 
 const ADMIN = ['admin'] as const
@@ -50,9 +51,10 @@ export async function auditRoutes(app: FastifyInstance): Promise<void> {
 
   consoleServe(app, 'console/api/operators/add', ADMIN, async (request, operator) => {
     const { name, role } = request.body
+    const key = requireOperatorKey(app.operatorKey)
     const credentials = await operatorCredentials(name.trim())
     const added = await inTransaction(app.db, async (trx) => {
-      const row = await insertOperator(trx, name.trim(), role, credentials, app.now())
+      const row = await insertOperator(trx, name.trim(), role, credentials, app.now(), key)
       await recordAudit(trx, operator, {
         action: 'operator.add',
         target: `operator:${row.id}`,

@@ -8,6 +8,7 @@ import { shanghaiDateTime } from '../clock.ts'
 import type { Db } from '../db.ts'
 import { FAILURE, ServiceError } from '../envelope.ts'
 import { hashPassword } from '../password.ts'
+import { sealSecret } from './secretKey.ts'
 import type { Operator } from './tables.ts'
 
 /** What an authenticator app shows as the account's issuer. */
@@ -41,6 +42,7 @@ export interface OperatorCredentials {
   /** Shown once; only its hash is kept. */
   password: string
   passwordHash: string
+  /** Shown once; kept sealed under the operator key (secretKey.ts). */
   totpSecret: string
   /** The secret as an authenticator app scans it. */
   otpauthUrl: string
@@ -70,13 +72,14 @@ export async function insertOperator(
   role: OperatorRole,
   credentials: OperatorCredentials,
   now: Date,
+  key: Buffer,
 ): Promise<Operator> {
   const inserted = await db
     .insertInto('operators')
     .values({
       name,
       password_hash: credentials.passwordHash,
-      totp_secret: credentials.totpSecret,
+      totp_secret: sealSecret(key, credentials.totpSecret),
       role,
       created_at: shanghaiDateTime(now),
       disabled: 0,
@@ -89,9 +92,15 @@ export async function insertOperator(
 }
 
 /** Makes an operator (the operator command's and the browser tests' way). */
-export async function createOperator(db: Db, name: string, role: OperatorRole, now: Date): Promise<NewOperator> {
+export async function createOperator(
+  db: Db,
+  name: string,
+  role: OperatorRole,
+  now: Date,
+  key: Buffer,
+): Promise<NewOperator> {
   const credentials = await operatorCredentials(name)
-  const operator = await insertOperator(db, name, role, credentials, now)
+  const operator = await insertOperator(db, name, role, credentials, now, key)
   const { passwordHash: _hash, ...shown } = credentials
   return { operator, ...shown }
 }

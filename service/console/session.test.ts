@@ -1,9 +1,12 @@
+import { randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
+import { parseOperatorKey, SettingsError } from '../settings.ts'
 import { startTestService, type TestService } from '../testing.ts'
 import { totpCode } from './operators.ts'
 import { CONSOLE_CSRF_REFUSED, CONSOLE_NOT_SIGNED_IN } from './route.ts'
 import { CONSOLE_COOKIE, CONSOLE_IDLE_MS } from './sessions.ts'
 import { USED_CODE, WRONG_CODE, WRONG_PASSWORD } from './sessionRoutes.ts'
+import { NO_OPERATOR_KEY, openSecret } from './secretKey.ts'
 import { addOperator, consoleCall, consoleClient } from './testing.ts'
 
 const SIGN_IN = 'console/api/session/signIn'
@@ -211,5 +214,40 @@ describe('console sessions', () => {
       code: totpCode(totpSecret, service.app.now()),
     })
     expect(reply.setCookie).toMatch(/; Secure/)
+  })
+})
+
+describe('the authenticator secrets, sealed under the operator key', () => {
+  it('are not in the database as they are, and a copy of it under another key signs no one in', async () => {
+    const service = await startTestService()
+    const { operator, password, totpSecret } = await addOperator(service, 'admin')
+    const stored = await service.db
+      .selectFrom('operators')
+      .select('totp_secret')
+      .where('id', '=', operator.id)
+      .execute()
+    expect(stored[0].totp_secret).not.toContain(totpSecret)
+    expect(openSecret(service.app.operatorKey!, stored[0].totp_secret)).toBe(totpSecret)
+    service.app.operatorKey = randomBytes(32)
+    const code = totpCode(totpSecret, service.app.now())
+    expect((await signIn(service, { name: operator.name, password, code })).body.msg).toBe(WRONG_CODE)
+  })
+
+  it('without a key (production with none set) nobody signs in, and the reply says which setting is missing', async () => {
+    const service = await startTestService()
+    const { operator, password, totpSecret } = await addOperator(service, 'admin')
+    service.app.operatorKey = null
+    const code = totpCode(totpSecret, service.app.now())
+    expect((await signIn(service, { name: operator.name, password, code })).body.msg).toBe(NO_OPERATOR_KEY)
+  })
+
+  it.each([
+    ['64 hex digits', 'ab'.repeat(32), true],
+    ['base64 of 32 bytes', Buffer.alloc(32, 7).toString('base64'), true],
+    ['too short', 'ab'.repeat(16), false],
+    ['a pass phrase', 'correct horse battery staple', false],
+  ])('the setting as %s', (_case, text, taken) => {
+    if (taken) expect(parseOperatorKey(text)).toHaveLength(32)
+    else expect(() => parseOperatorKey(text)).toThrow(SettingsError)
   })
 })

@@ -6,6 +6,7 @@ import { giveBackEach, type Limit, takeEach, TOO_OFTEN } from '../login/limits.t
 import { dummyPasswordHash, verifyPassword } from '../password.ts'
 import { CONSOLE_LIMITS } from './limits.ts'
 import { totpStep } from './operators.ts'
+import { openSecret, requireOperatorKey } from './secretKey.ts'
 import { consoleServe, consoleServeOpen, consoleSessionOf } from './route.ts'
 import {
   clearSessionCookie,
@@ -34,7 +35,9 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     const passwordRight = await verifyPassword(password, operator?.password_hash ?? (await dummyPasswordHash()))
     if (!operator || !passwordRight) throw new ServiceError(FAILURE, WRONG_PASSWORD)
     if (operator.disabled === 1) throw new ServiceError(FAILURE, '该账号已停用')
-    const step = totpStep(operator.totp_secret, code.trim(), now)
+    const secret = openSecret(requireOperatorKey(app.operatorKey), operator.totp_secret)
+    // A secret sealed under another key is as good as a wrong code: the key is the setting's to fix.
+    const step = secret === null ? null : totpStep(secret, code.trim(), now)
     if (step === null) throw new ServiceError(FAILURE, WRONG_CODE)
     // One statement takes the code's step, so a code (or an earlier one) never signs in twice, in any process.
     const taken = await app.db

@@ -27,7 +27,7 @@ let made = 0
 
 /** A fresh operator of the role. */
 export function addOperator(service: TestService, role: OperatorRole, name = `${role}${++made}`): Promise<NewOperator> {
-  return createOperator(service.db, name, role, service.app.now())
+  return createOperator(service.db, name, role, service.app.now(), service.app.operatorKey!)
 }
 
 /** Calls a console endpoint by its declared method, with this cookie (none when empty). */
