@@ -150,11 +150,12 @@ describe('sign-in limits', () => {
     expect((await passwordSignIn(OWNER, '870297')).body.code).toBe(200)
   })
 
+  // Thirty password checks in a row (scrypt): more than the default time on a busy machine.
   it('failures from one address across phones stop at thirty', async () => {
     for (let i = 0; i < 30; i++) await passwordSignIn(`1390000${String(i).padStart(4, '0')}`, 'wrong', STRANGER)
     expect((await passwordSignIn(OTHER, '870297', STRANGER)).body).toEqual(TOO_OFTEN)
     expect((await passwordSignIn(OTHER, '870297', OWNER_ADDRESS)).body.code).toBe(200)
-  })
+  }, 20_000)
 
   it('failures at one phone from many addresses slow it down but never lock its owner out', async () => {
     // SMS attempts without a code: cheap failures, as a crowd of strangers would make them.

@@ -192,10 +192,11 @@ describe('password sign-in', () => {
     expect((await passwordSignIn(VIP, '870297')).body.code).toBe(200)
   })
 
+  // Thirty password checks in a row (scrypt): more than the default time on a busy machine.
   it('limits failures per client address across phones', async () => {
     for (let i = 0; i < 30; i++) await passwordSignIn(`1390000${String(i).padStart(4, '0')}`, 'wrong')
     expect((await passwordSignIn(VIP, '870297')).body.msg).toBe('操作过于频繁，请稍后再试')
-  })
+  }, 20_000)
 })
 
 describe('WeChat sign-in and phone binding', () => {

@@ -201,6 +201,7 @@ describe('sign-ins per address', () => {
   const passwordSignIn = (address: string, password = '870297') =>
     service.post(`/api/login/password?phone=${PLAIN}`, { body: { password }, address })
 
+  // Thirty password checks in a row (scrypt): more than the default time on a busy machine.
   it('thirty sessions started from one address in 15 minutes; then even the right password is refused', async () => {
     for (let i = 0; i < 30; i++) expect((await passwordSignIn('203.0.113.7')).body.code).toBe(200)
     expect((await passwordSignIn('203.0.113.7')).body).toEqual({
@@ -212,7 +213,7 @@ describe('sign-ins per address', () => {
     expect((await passwordSignIn('203.0.113.8')).body.code).toBe(200)
     service.setNow(new Date(TEST_NOW.getTime() + 15 * 60 * 1000))
     expect((await passwordSignIn('203.0.113.7')).body.code).toBe(200)
-  })
+  }, 20_000)
 })
 
 describe('endpoints for a signed-in user', () => {
