@@ -4,6 +4,7 @@
 // an index (orders_by_created_at, orders_by_paid_at, users_by_created_at, predictions_by_issue).
 
 import { sql } from 'kysely'
+import type { DashboardFigures } from '../../shared/endpoints/console/dashboard.ts'
 import { shanghaiDate } from '../clock.ts'
 import type { Db } from '../db.ts'
 import { currentIssues, latestDraws } from '../masters/issues.ts'
@@ -14,35 +15,6 @@ export const DASHBOARD_DAYS = 30
 export const ACTIVE_MASTER_ISSUES = 10
 
 const DAY_MS = 24 * 60 * 60 * 1000
-
-export interface DayFigures {
-  day: string
-  /** Orders made that day, whatever became of them. */
-  orders: number
-  /** Orders that turned paid that day and have not been refunded since, and what they brought in fen. */
-  paidOrders: number
-  paidFen: number
-  newUsers: number
-}
-
-export interface ProductFigures {
-  kind: string
-  productId: number | null
-  name: string
-  paidOrders: number
-  paidFen: number
-}
-
-export interface DashboardFigures {
-  /** The last DASHBOARD_DAYS days, oldest first; today is the last. */
-  days: DayFigures[]
-  /** Revenue of the same days by what was bought, the most first. */
-  products: ProductFigures[]
-  /** Masters who published for each of the latest issues, oldest first (the open issue last). */
-  issues: { issue: string; masters: number }[]
-  /** Masters who published for any of the last ACTIVE_MASTER_ISSUES issues. */
-  activeMasters: number
-}
 
 /** The upgrade has no product of its own. */
 const UPGRADE_NAME = '会员升级'

@@ -300,17 +300,20 @@ async function accountRows(db: Db, userId: number) {
     .selectAll()
     .where('id', '=', userId)
     .executeTakeFirstOrThrow()
-  const of = <T extends 'sessions' | 'collects' | 'wechat_identities' | 'agents' | 'master_users' | 'orders'>(
-    table: T,
-  ) => db.selectFrom(table).selectAll().where('user_id', '=', userId).execute()
+  const rowsOf = (table: 'sessions' | 'collects' | 'wechat_identities' | 'agents' | 'master_users' | 'orders') =>
+    db
+      .selectFrom(table as 'sessions')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .execute() as Promise<Record<string, unknown>[]>
   return {
     user,
-    sessions: await of('sessions'),
-    collects: (await of('collects')).length,
-    weChat: await of('wechat_identities'),
-    agents: (await of('agents')).map(({ created_at: _at, ...agent }) => agent),
-    masters: (await of('master_users')).map((row) => row.master_name),
-    orders: (await of('orders')).length,
+    sessions: await rowsOf('sessions'),
+    collects: (await rowsOf('collects')).length,
+    weChat: await rowsOf('wechat_identities'),
+    agents: (await rowsOf('agents')).map(({ created_at: _at, ...agent }) => agent),
+    masters: (await rowsOf('master_users')).map((row) => row.master_name),
+    orders: (await rowsOf('orders')).length,
   }
 }
 

@@ -2,26 +2,15 @@
 // WeChat binding, whether a master or an agent, sessions. Each read goes by an index (the phone's
 // unique key, the id, the name, or the user's own rows).
 
-import { MEMBERSHIP_KINDS, type GrantKind, type MembershipKind } from '../../shared/vocabulary/grants.ts'
+import type { CurrencyMovement, UserOverview, UserRow } from '../../shared/endpoints/console/users.ts'
+import { MEMBERSHIP_KINDS } from '../../shared/vocabulary/grants.ts'
 import type { Db } from '../db.ts'
 import { EXPIRY_COLUMNS } from './grants.ts'
 import { isRunning } from './membership.ts'
-import { liveSessions, type SessionView } from './sessions.ts'
+import { liveSessions } from './sessions.ts'
 import type { User } from './tables.ts'
 
 export type UserSearchField = 'phone' | 'userId' | 'nickname'
-
-export interface UserRow {
-  userId: number
-  phone: string | null
-  userName: string
-  createdAt: string
-  deletedAt: string | null
-  vipTimeEnd: string | null
-  superVipTimeEnd: string | null
-  statisticsTimeEnd: string | null
-  digiDeerCurrency: number
-}
 
 export interface UserSearch {
   field: UserSearchField
@@ -94,46 +83,6 @@ export async function searchUsers(db: Db, search: UserSearch): Promise<{ total: 
       .execute(),
   ])
   return { total: Number(total), rows: users.map(userRow) }
-}
-
-export interface MembershipView {
-  kind: MembershipKind
-  timeEnd: string | null
-  running: boolean
-}
-
-export interface GrantView {
-  grantId: number
-  kind: GrantKind
-  amount: number
-  reason: string
-  before: string | null
-  after: string
-  grantedBy: string
-  createdAt: string
-}
-
-/** One movement of the 鹿币 balance: a pack bought, a board's issue bought, or a grant. */
-export interface CurrencyMovement {
-  at: string
-  change: number
-  source: 'purchase' | 'boardAccess' | 'grant'
-  /** The pack's name, the board and issue, or the grant's reason. */
-  detail: string
-}
-
-export interface UserOverview {
-  user: UserRow
-  /** The VIP time is still the new account's gift. */
-  vipIsGift: boolean
-  memberships: MembershipView[]
-  grants: GrantView[]
-  currency: CurrencyMovement[]
-  weChat: { app: string; nickname: string | null; boundAt: string; signedInAt: string }[]
-  master: { masterId: number; masterName: string; registeredAt: string } | null
-  agent: { channelCode: string; subRatio: number; since: string } | null
-  invitedBy: number | null
-  sessions: SessionView[]
 }
 
 /** Movements listed at most, the newest. */

@@ -4,16 +4,9 @@
 // the caller it had read (ready/callers.ts).
 
 import { hash } from 'node:crypto'
+import type { SessionView } from '../../shared/endpoints/console/users.ts'
 import { sessionTimes } from '../auth.ts'
 import { type Db, inTransaction } from '../db.ts'
-
-export interface SessionView {
-  sessionKey: string
-  createdAt: string
-  lastUsedAt: string
-  address: string | null
-  device: string | null
-}
 
 function sessionKey(tokenHash: string): string {
   return hash('sha256', `session-key:${tokenHash}`).slice(0, 16)
