@@ -4,6 +4,7 @@ import { deleteAccount } from '../account/deletion.ts'
 import { shanghaiDateTime } from '../clock.ts'
 import { type Db, inTransaction } from '../db.ts'
 import { DEMO_USERS } from '../seed/users.ts'
+import { consoleClient } from '../console/testing.ts'
 import { startTestService, TEST_NOW, type TestService } from '../testing.ts'
 import { grantCurrency, grantMembershipDays } from './grants.ts'
 import { afterPrefix, searchUsers, userOverview } from './overview.ts'
@@ -339,7 +340,7 @@ describe('deleting an account', () => {
     return { userId, token }
   }
 
-  it("does through the function the console calls exactly what the user's own deletion does", async () => {
+  it("does through the console exactly what the user's own deletion does", async () => {
     const own = await prepared(service)
     await service.post(`/api/login/sendSms_login?phone=${DEMO_USERS.vip.phone}`)
     const verifyCode = service.lastSmsCode(DEMO_USERS.vip.phone)
@@ -347,12 +348,11 @@ describe('deleting an account', () => {
 
     const other = await startTestService()
     const byConsole = await prepared(other)
-    const user = await other.db
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', byConsole.userId)
-      .executeTakeFirstOrThrow()
-    await deleteAccount(other.db, user, TEST_NOW)
+    const admin = await consoleClient(other, 'admin')
+    const reply = await admin.call('console/api/users/delete', {
+      body: { userId: byConsole.userId, confirmation: DEMO_USERS.vip.phone },
+    })
+    expect(reply.body.code).toBe(200)
 
     const rows = await accountRows(other.db, byConsole.userId)
     expect(rows).toEqual(await accountRows(service.db, own.userId))

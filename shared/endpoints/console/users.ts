@@ -3,7 +3,7 @@
 
 import { type Static, Type } from '@sinclair/typebox'
 import { GRANT_CURRENCY, GRANT_DAYS, GRANT_REASON } from '../../vocabulary/grants.ts'
-import { endpoint, NumberOrNull, texts, TextOrNull } from '../endpoint.ts'
+import { endpoint, NumberOrNull, TextOrNull } from '../endpoint.ts'
 import { accountEndpoints } from '../account.ts'
 
 const MembershipKind = Type.Union([Type.Literal('vip'), Type.Literal('general'), Type.Literal('statistics')])
@@ -95,18 +95,27 @@ export const usersConsoleEndpoints = {
   /** Users by the start of their phone (a whole phone finds one), their id or their whole nickname; everyone newest first without a text. */
   'console/api/users/search': endpoint({
     method: 'GET',
-    query: texts(['field', 'text', 'page', 'pageSize'], { maxLength: 40 }),
+    query: Type.Object({
+      field: Type.Optional(Type.Union([Type.Literal('phone'), Type.Literal('userId'), Type.Literal('nickname')])),
+      text: Type.Optional(Type.String({ maxLength: 40 })),
+      page: Type.Optional(Type.Integer({ minimum: 1 })),
+      pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+    }),
     reply: Type.Object({ total: Type.Number(), rows: Type.Array(UserRow) }),
   }),
   'console/api/users/detail': endpoint({
     method: 'GET',
-    query: texts(['userId'], { maxLength: 16 }),
+    query: Type.Object({ userId: UserId }),
     reply: UserOverview,
   }),
   /** The user's orders as their own order list shows them, newest first. */
   'console/api/users/orders': endpoint({
     method: 'GET',
-    query: texts(['userId', 'pageNum', 'pageSize'], { maxLength: 16 }),
+    query: Type.Object({
+      userId: UserId,
+      page: Type.Optional(Type.Integer({ minimum: 1 })),
+      pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
+    }),
     reply: accountEndpoints['api/account/orders'].reply,
   }),
   'console/api/users/grantMembership': endpoint({
