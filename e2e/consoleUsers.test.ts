@@ -1,6 +1,9 @@
 import type { Page } from 'playwright-core'
+import { paths } from '../client/app/registry'
 import { describe, it } from 'vitest'
+import { registerPhone } from '../service/login/accounts'
 import { DEMO_USERS } from '../service/seed/users'
+import { DEFAULT_INITIAL_PASSWORD } from '../service/settings'
 import { openConsoleAs } from './consoleHarness'
 import { confirmDialog, expect, useHarness } from './harness'
 
@@ -83,5 +86,29 @@ describe('users in the console', () => {
     await expect.poll(() => card('今日收入（元）').textContent()).toContain('19.90')
     await expect.poll(() => card('今日订单').first().textContent()).toMatch(/今日订单\s*1/)
     await page.getByRole('img', { name: '近30天订单与收入，共收入19.90元' }).waitFor()
+  })
+
+  it('deletes an account once its phone is typed, and the user can no longer sign in with it', async () => {
+    const phone = '13900000077'
+    await registerPhone(h.service.db, phone, DEFAULT_INITIAL_PASSWORD, h.service.app.now())
+    const page = await openConsoleAs(h, 'admin')
+    await openUser(page, phone)
+    await page.getByRole('button', { name: '注销账号' }).click()
+    const dialog = page.getByRole('dialog', { name: '注销账号' })
+    const remove = dialog.getByRole('button', { name: '注销', exact: true })
+    await dialog.getByRole('textbox').fill('13900000078')
+    await expect.poll(() => remove.isDisabled()).toBe(true)
+    await dialog.getByRole('textbox').fill(phone)
+    await remove.click()
+    await page.getByText('账号已注销').waitFor()
+    await page.getByText('已注销用户').waitFor()
+    await expect.poll(() => page.getByRole('button', { name: '注销账号' }).count()).toBe(0)
+
+    const client = await h.openPage(paths.login)
+    await client.getByText('密码登录').click()
+    await client.getByPlaceholder('输入手机号码').fill(phone)
+    await client.getByPlaceholder('输入密码').fill(DEFAULT_INITIAL_PASSWORD)
+    await client.getByRole('button', { name: '登录', exact: true }).click()
+    await client.getByText('手机号或密码错误').waitFor()
   })
 })
