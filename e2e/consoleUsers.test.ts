@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
-import { paths } from '../client/app/registry'
 import { describe, it } from 'vitest'
+import { paths } from '../client/app/registry'
 import { registerPhone } from '../service/login/accounts'
 import { DEMO_USERS } from '../service/seed/users'
 import { DEFAULT_INITIAL_PASSWORD } from '../service/settings'
