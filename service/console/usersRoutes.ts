@@ -14,7 +14,7 @@ import { searchUsers, userOverview } from '../user/overview.ts'
 import { endUserSessions } from '../user/sessions.ts'
 import type { User } from '../user/tables.ts'
 import { recordAudit } from './audit.ts'
-import { consoleServe } from './route.ts'
+import { type ConsoleOperator, consoleServe } from './route.ts'
 
 const READERS: readonly OperatorRole[] = ['admin', 'finance', 'content']
 const GRANTERS: readonly OperatorRole[] = ['admin', 'finance']
@@ -45,7 +45,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
     return ok(await orderPage(app.db, userId, String(page), String(pageSize), app.now()))
   })
 
-  async function audited(change: (trx: Db) => Promise<GrantChange>, operator: Parameters<typeof recordAudit>[1]) {
+  async function audited(change: (trx: Db) => Promise<GrantChange>, operator: ConsoleOperator) {
     const done = await inTransaction(app.db, async (trx) => {
       const granted = await change(trx)
       await recordAudit(trx, operator, {
