@@ -15,7 +15,14 @@ export interface ConsoleSection {
 
 const placeholder = () => import('./pages/PlaceholderPage.vue')
 
+// The dashboard comes first: the console opens on it for the roles that may see it.
 export const sections: ConsoleSection[] = [
+  {
+    path: 'dashboard',
+    title: '数据概览',
+    roles: ['admin', 'finance'],
+    page: () => import('./pages/dashboard/DashboardPage.vue'),
+  },
   {
     path: 'draws',
     title: '开奖管理',
@@ -56,13 +63,7 @@ export const sections: ConsoleSection[] = [
     path: 'users',
     title: '用户管理',
     roles: ['admin', 'finance', 'content'],
-    page: placeholder,
-  },
-  {
-    path: 'dashboard',
-    title: '数据概览',
-    roles: ['admin', 'finance'],
-    page: placeholder,
+    page: () => import('./pages/users/UsersPage.vue'),
   },
   {
     path: 'audit',

@@ -59,8 +59,23 @@ export function sessionTimes(now: Date, idleMs: number): SessionTimes {
   }
 }
 
+/** Where a session was signed in from, for the user's session list in the console. */
+export interface SessionOrigin {
+  address: string
+  /** The browser's user agent, as sent. */
+  device: string | undefined
+}
+
+const MOST_DEVICE_CHARS = 200
+
+/** The origin of a sign-in request. */
+export function originOf(request: FastifyRequest): SessionOrigin {
+  const agent = request.headers['user-agent']
+  return { address: request.ip, device: typeof agent === 'string' ? agent : undefined }
+}
+
 /** Starts a session and returns its token; only the token's hash is kept. Past the most a user keeps, the oldest ends. */
-export async function createSession(db: Db, userId: number, now: Date): Promise<string> {
+export async function createSession(db: Db, userId: number, now: Date, origin?: SessionOrigin): Promise<string> {
   const token = randomBytes(32).toString('hex')
   const tokenHash = hashToken(token)
   const at = shanghaiDateTime(now)
@@ -69,7 +84,14 @@ export async function createSession(db: Db, userId: number, now: Date): Promise<
     await forUpdate(trx, trx.selectFrom('users').select('id').where('id', '=', userId)).execute()
     await trx
       .insertInto('sessions')
-      .values({ token_hash: tokenHash, user_id: userId, created_at: at, last_used_at: at })
+      .values({
+        token_hash: tokenHash,
+        user_id: userId,
+        created_at: at,
+        last_used_at: at,
+        address: origin?.address ?? null,
+        device: origin?.device?.slice(0, MOST_DEVICE_CHARS) ?? null,
+      })
       .execute()
     const kept = await trx
       .selectFrom('sessions')

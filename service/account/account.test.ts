@@ -199,8 +199,17 @@ describe('deleting the account', () => {
     await addOrder('kept', 'paid', minutesAgo(60))
     const openId = sandboxOpenId('xiaolu')!
     await service.db
-      .insertInto('wechat_accounts')
-      .values({ open_id: openId, user_id: userId, created_at: minutesAgo(1) })
+      .insertInto('wechat_identities')
+      .values({
+        app: 'officialAccount',
+        open_id: openId,
+        union_id: null,
+        user_id: userId,
+        nickname: '小鹿',
+        avatar_url: null,
+        created_at: minutesAgo(1),
+        signed_in_at: minutesAgo(1),
+      })
       .execute()
 
     expect((await deleteWith(await deletionCode())).body).toEqual({ code: 200, msg: '操作成功', data: null })
@@ -216,7 +225,7 @@ describe('deleting the account', () => {
     })
     expect(await service.db.selectFrom('collects').select('id').where('user_id', '=', userId).execute()).toEqual([])
     expect(
-      await service.db.selectFrom('wechat_accounts').select('open_id').where('user_id', '=', userId).execute(),
+      await service.db.selectFrom('wechat_identities').select('open_id').where('user_id', '=', userId).execute(),
     ).toEqual([])
     // The order stays for the accounts, on the anonymised row.
     expect(

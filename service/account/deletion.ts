@@ -4,7 +4,7 @@
 // name are public: they are replaced by anonymous ones, and their history stays.
 
 import { shanghaiDateTime } from '../clock.ts'
-import type { Db } from '../db.ts'
+import { type Db, inTransaction } from '../db.ts'
 import { FAILURE, ServiceError } from '../envelope.ts'
 import type { User } from '../user/tables.ts'
 import { DELETED_USER_NAME } from './nickname.ts'
@@ -28,8 +28,9 @@ export function deletedMasterName(masterId: number): string {
   return `已注销大师${masterId}`
 }
 
+/** Deletes the account; the user's own deletion and the console's both come here. Inside a transaction it joins it. */
 export async function deleteAccount(db: Db, user: User, now: Date): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     // Asked again inside the transaction: an order made since the first check keeps the account.
     if (await hasPendingOrder(trx, user.id, now)) throw new ServiceError(FAILURE, PENDING_ORDER_REFUSAL)
     await trx
@@ -47,8 +48,13 @@ export async function deleteAccount(db: Db, user: User, now: Date): Promise<void
     await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute()
     await trx.deleteFrom('collects').where('user_id', '=', user.id).execute()
     await trx.deleteFrom('avatars').where('user_id', '=', user.id).execute()
-    const openIds = trx.selectFrom('wechat_accounts').select('open_id').where('user_id', '=', user.id)
+    const openIds = trx
+      .selectFrom('wechat_identities')
+      .select('open_id')
+      .where('user_id', '=', user.id)
+      .union(trx.selectFrom('wechat_accounts').select('open_id').where('user_id', '=', user.id))
     await trx.deleteFrom('wechat_access_tokens').where('open_id', 'in', openIds).execute()
+    await trx.deleteFrom('wechat_identities').where('user_id', '=', user.id).execute()
     await trx.deleteFrom('wechat_accounts').where('user_id', '=', user.id).execute()
     if (user.phone !== null) await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute()
     // The agent's link stops bringing referrals; its commissions stay for the accounts.

@@ -5,12 +5,14 @@ import type { FastifyInstance } from 'fastify'
 import { removeExpiredCounters } from '../login/limits.ts'
 import type { ServiceModule } from '../module.ts'
 import { auditRoutes } from './auditRoutes.ts'
+import { dashboardRoutes } from './dashboardRoutes.ts'
 import { CONSOLE_LIMITS } from './limits.ts'
 import { sessionRoutes } from './sessionRoutes.ts'
 import { removeEndedConsoleSessions } from './sessions.ts'
+import { usersRoutes } from './usersRoutes.ts'
 import { migrations } from './tables.ts'
 
-const areaRoutes = [sessionRoutes, auditRoutes]
+const areaRoutes = [sessionRoutes, auditRoutes, usersRoutes, dashboardRoutes]
 
 export const consoleModule: ServiceModule = {
   migrations,

@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto'
 import { setTimeout as pause } from 'node:timers/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { createSession, currentUser } from '../auth.ts'
+import { createSession, currentUser, originOf } from '../auth.ts'
 import { FAILURE, ok, ServiceError } from '../envelope.ts'
 import { serve } from '../route.ts'
 import { dummyPasswordHash, verifyPassword } from '../password.ts'
@@ -102,7 +102,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   async function signedIn(request: FastifyRequest, user: User, isNew: boolean) {
     if (!(await take(app.db, LIMITS.signedInPerAddress, request.ip, app.now())))
       throw new ServiceError(FAILURE, TOO_OFTEN)
-    const token = await createSession(app.db, user.id, app.now())
+    const token = await createSession(app.db, user.id, app.now(), originOf(request))
     return ok({ ...sessionRecord(user, token, app.now()), isNew })
   }
 

@@ -110,4 +110,16 @@ export const migrations: Migration[] = [
       await db.schema.alterTable('orders').addColumn('platform_paid_at', 'text').execute()
     },
   },
+  {
+    // The console's dashboard counts orders made and orders paid per day; the second holds all it sums.
+    name: 'pay/005-orders-by-day',
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('orders_by_created_at').on('orders').column('created_at').execute()
+      await db.schema
+        .createIndex('orders_by_paid_at')
+        .on('orders')
+        .columns(['paid_at', 'status', 'kind', 'product_id', 'amount_fen'])
+        .execute()
+    },
+  },
 ]

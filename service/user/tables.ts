@@ -1,5 +1,6 @@
 import { type Generated, type Kysely, type Selectable, sql } from 'kysely'
 import type { Migration } from '../db.ts'
+import type { GrantKind } from '../../shared/vocabulary/grants.ts'
 import { generatedId } from '../dialect.ts'
 
 /** Expiry times are Shanghai wall-clock texts "YYYY-MM-DD HH:mm:ss"; null when never held. */
@@ -36,11 +37,34 @@ export interface SessionsTable {
   created_at: string
   /** When the session was last used, to the hour (auth.ts); idle for SESSION_IDLE_DAYS, it has ended. */
   last_used_at: string
+  /** The client address and the browser (user agent, shortened) the session was signed in from; null before they were kept. */
+  address: string | null
+  device: string | null
+}
+
+/**
+ * Membership days or 鹿币 an operator gave the user by hand, with the reason: the user's own record of
+ * what moved their expiry or balance beside what they bought.
+ */
+export interface UserGrantsTable {
+  id: Generated<number>
+  user_id: number
+  kind: GrantKind
+  /** Days of membership, or 鹿币. */
+  amount: number
+  reason: string
+  /** The expiry (a Shanghai time, or null when never held) or the balance before and after, as text. */
+  before_value: string | null
+  after_value: string
+  /** The operator's name as it stood when granting. */
+  granted_by: string
+  created_at: string
 }
 
 export interface UserTables {
   users: UsersTable
   sessions: SessionsTable
+  user_grants: UserGrantsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -100,6 +124,39 @@ export const migrations: Migration[] = [
     name: 'user/004-deleted-accounts',
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable('users').addColumn('deleted_at', 'text').execute()
+    },
+  },
+  {
+    name: 'user/005-session-origin',
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('sessions').addColumn('address', 'text').execute()
+      await db.schema.alterTable('sessions').addColumn('device', 'text').execute()
+    },
+  },
+  {
+    name: 'user/006-grants',
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('user_grants')
+        .addColumn('id', 'integer', generatedId(db))
+        .addColumn('user_id', 'integer', (column) => column.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (column) => column.notNull())
+        .addColumn('amount', 'integer', (column) => column.notNull())
+        .addColumn('reason', 'text', (column) => column.notNull())
+        .addColumn('before_value', 'text')
+        .addColumn('after_value', 'text', (column) => column.notNull())
+        .addColumn('granted_by', 'text', (column) => column.notNull())
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .execute()
+      await db.schema.createIndex('user_grants_by_user').on('user_grants').columns(['user_id', 'id']).execute()
+    },
+  },
+  {
+    // The console finds users by nickname and counts new users per day.
+    name: 'user/007-users-by-name-and-creation',
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('users_by_name').on('users').column('user_name').execute()
+      await db.schema.createIndex('users_by_created_at').on('users').column('created_at').execute()
     },
   },
 ]

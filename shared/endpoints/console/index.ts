@@ -3,11 +3,15 @@
 
 import type { Static, TSchema } from '@sinclair/typebox'
 import { auditConsoleEndpoints } from './audit.ts'
+import { dashboardConsoleEndpoints } from './dashboard.ts'
 import { sessionConsoleEndpoints } from './session.ts'
+import { usersConsoleEndpoints } from './users.ts'
 
 export const consoleEndpoints = {
   ...sessionConsoleEndpoints,
   ...auditConsoleEndpoints,
+  ...usersConsoleEndpoints,
+  ...dashboardConsoleEndpoints,
 }
 
 export type ConsoleEndpoints = typeof consoleEndpoints
