@@ -12,8 +12,11 @@ import {
   DRAW_LOCK,
   judgeIssue,
   pruneBefore,
+  rankAgainFrom,
   rankIssue,
+  rejudgeIssue,
   settleLatePublications,
+  type Steps,
   undoRanking,
   WIDEST_WINDOW,
 } from '../masters/ranking.ts'
@@ -40,6 +43,11 @@ async function nextDay(db: Db, issue: string, now: Date): Promise<DrawDay> {
   return next
 }
 
+function checkInput(issue: string, digits: string): void {
+  if (!/^[0-9]{5}$/.test(digits)) throw new ServiceError(FAILURE, '开奖号码须为5位数字')
+  if (!/^[0-9]{5}$/.test(issue)) throw new ServiceError(FAILURE, '期号须为5位数字，如26349')
+}
+
 /**
  * Draws are entered in order: only the draw day after the newest stored draw can be added, and not
  * before its evening draw has taken place.
@@ -51,8 +59,7 @@ export async function enterDraw(
   now: Date,
   { publishDemoMasters: demo = false }: DrawEntryOptions = {},
 ): Promise<DrawDay> {
-  if (!/^[0-9]{5}$/.test(digits)) throw new ServiceError(FAILURE, '开奖号码须为5位数字')
-  if (!/^[0-9]{5}$/.test(issue)) throw new ServiceError(FAILURE, '期号须为5位数字，如26349')
+  checkInput(issue, digits)
   return withDrawClaim(db, issue, async (steps) => {
     // A second entry of the draw waited for the first one's claim, and finds it entered.
     await nextDay(db, issue, now)
@@ -83,4 +90,61 @@ export async function enterDraw(
     await pruneBefore(steps, window)
     return day
   })
+}
+
+export interface DrawCorrection {
+  issue: string
+  /** The digits stored before and after. */
+  before: string
+  after: string
+  /** How many of the issue's predictions changed from hit to miss or back. */
+  changedHits: number
+}
+
+/**
+ * Runs `work` holding the claim of the issue to be entered next, the one an entry holds: a
+ * correction and an entry (or two corrections) take turns. An entry that stored its draw while
+ * this waited moves the next issue on, and the claim is taken again for that one.
+ */
+async function withNextIssueClaim<T>(db: Db, work: (steps: Steps) => Promise<T>): Promise<T> {
+  for (;;) {
+    const issues = await currentIssues(db)
+    if (!issues) throw new ServiceError(FAILURE, '暂无开奖数据')
+    const done = await withDrawClaim(db, issues.next, async (steps) => {
+      if ((await currentIssues(db))?.next !== issues.next) return undefined
+      return { value: await work(steps) }
+    })
+    if (done) return done.value
+  }
+}
+
+/**
+ * Corrects the digits of a drawn issue, in one transaction: the draw, the verdicts of that issue's
+ * predictions, the kept standings that count it (rankAgainFrom) and the content version, so a
+ * reader sees the draw either as it was or wholly corrected. Paid-board access is for the issue
+ * not drawn yet and depends on no digits: a correction leaves it as it is.
+ */
+export async function correctDraw(db: Db, issue: string, digits: string, now: Date): Promise<DrawCorrection> {
+  checkInput(issue, digits)
+  return withNextIssueClaim(db, (steps) =>
+    steps(async (trx) => {
+      // Publications wait for this transaction, as for an entry's last one.
+      await lockUntilCommit(trx, DRAW_LOCK)
+      const draw = await trx
+        .selectFrom('draws')
+        .select(['digits', 'draw_date'])
+        .where('issue', '=', issue)
+        .executeTakeFirst()
+      if (!draw) throw new ServiceError(FAILURE, `第${issue}期尚未开奖，不能更正`)
+      if (now < drawDayAt(draw.draw_date))
+        throw new ServiceError(FAILURE, `第${issue}期于${draw.draw_date} ${DRAW_TIME}开奖，开奖后才能更正`)
+      if (draw.digits === digits) throw new ServiceError(FAILURE, `第${issue}期开奖号码已是${digits}，无需更正`)
+      await trx.updateTable('draws').set({ digits }).where('issue', '=', issue).execute()
+      const changedHits = await rejudgeIssue(trx, issue, digits)
+      await rankAgainFrom(trx, issue)
+      // Judging and ranking move no trigger: this drops the ready replies of every process.
+      await moveContentVersion(trx)
+      return { issue, before: draw.digits, after: digits, changedHits }
+    }),
+  )
 }

@@ -196,6 +196,42 @@ export async function rankIssue(db: Db, issue: string, window?: string[], steps 
 }
 
 /**
+ * Judges a drawn issue's predictions again against corrected digits, inside the caller's
+ * transaction: only the predictions whose verdict changes are written. Returns how many changed.
+ */
+export async function rejudgeIssue(trx: Db, issue: string, digits: string): Promise<number> {
+  let changed = 0
+  for (const category of CATEGORIES) {
+    const verdict = sql<number>`case when ${hitCondition(category.rule, digits)} then 1 else 0 end`
+    const updated = await trx
+      .updateTable('predictions')
+      .set({ hit: verdict })
+      .where('issue', '=', issue)
+      .where('category', '=', category.key)
+      .where((eb) => eb.or([eb('hit', 'is', null), eb('hit', '<>', verdict)]))
+      .executeTakeFirst()
+    changed += Number(updated.numUpdatedRows)
+  }
+  return changed
+}
+
+/**
+ * Counts again, inside the caller's transaction, every kept standings that counts the draw `issue`
+ * (those of it and of the draws after it), oldest first. The newest draw's standings are worked out
+ * from the draw before's, as at its entry; standings whose draw before has none kept (an older
+ * draw was corrected) are counted from the whole history, and the later ones from them.
+ */
+export async function rankAgainFrom(trx: Db, issue: string): Promise<void> {
+  const ranked = await trx
+    .selectFrom('ranked_issues')
+    .select('issue')
+    .where('issue', '>=', issue)
+    .orderBy('issue')
+    .execute()
+  for (const row of ranked) await rankIssue(trx, row.issue)
+}
+
+/**
  * Judges and ranks what was published for the issue while it was being judged, inside the
  * transaction that stores its draw (which holds DRAW_LOCK, so nothing more arrives).
  */
