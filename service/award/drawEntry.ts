@@ -26,6 +26,8 @@ import { DRAW_TIME, type DrawDay, drawDayAt, nextDrawDay } from './calendar.ts'
 export interface DrawEntryOptions {
   /** The demo's masters publish for the next issue, so the demo goes on draw after draw (demo mode only). */
   publishDemoMasters?: boolean
+  /** Writes in the transaction that stores the draw (the console's audit row), so it commits with it. */
+  record?: (trx: Db, day: DrawDay) => Promise<void>
 }
 
 /** The draw day of `issue` when it is the one to enter next and its evening draw has taken place; the refusal otherwise. */
@@ -57,7 +59,7 @@ export async function enterDraw(
   issue: string,
   digits: string,
   now: Date,
-  { publishDemoMasters: demo = false }: DrawEntryOptions = {},
+  { publishDemoMasters: demo = false, record }: DrawEntryOptions = {},
 ): Promise<DrawDay> {
   checkInput(issue, digits)
   return withDrawClaim(db, issue, async (steps) => {
@@ -80,6 +82,7 @@ export async function enterDraw(
         // Judging and ranking move no trigger: this drops the ready replies of every process.
         await moveContentVersion(trx)
         if (demo) await publishDemoMasters(trx, (await currentIssues(trx))!.next)
+        await record?.(trx, next)
         return next
       })
     } catch (error) {
@@ -124,7 +127,13 @@ async function withNextIssueClaim<T>(db: Db, work: (steps: Steps) => Promise<T>)
  * reader sees the draw either as it was or wholly corrected. Paid-board access is for the issue
  * not drawn yet and depends on no digits: a correction leaves it as it is.
  */
-export async function correctDraw(db: Db, issue: string, digits: string, now: Date): Promise<DrawCorrection> {
+export async function correctDraw(
+  db: Db,
+  issue: string,
+  digits: string,
+  now: Date,
+  { record }: { record?: (trx: Db, correction: DrawCorrection) => Promise<void> } = {},
+): Promise<DrawCorrection> {
   checkInput(issue, digits)
   return withNextIssueClaim(db, (steps) =>
     steps(async (trx) => {
@@ -144,7 +153,9 @@ export async function correctDraw(db: Db, issue: string, digits: string, now: Da
       await rankAgainFrom(trx, issue)
       // Judging and ranking move no trigger: this drops the ready replies of every process.
       await moveContentVersion(trx)
-      return { issue, before: draw.digits, after: digits, changedHits }
+      const correction = { issue, before: draw.digits, after: digits, changedHits }
+      await record?.(trx, correction)
+      return correction
     }),
   )
 }

@@ -5,12 +5,14 @@ import type { FastifyInstance } from 'fastify'
 import { removeExpiredCounters } from '../login/limits.ts'
 import type { ServiceModule } from '../module.ts'
 import { auditRoutes } from './auditRoutes.ts'
+import { drawsRoutes } from './drawsRoutes.ts'
 import { CONSOLE_LIMITS } from './limits.ts'
+import { mastersRoutes } from './mastersRoutes.ts'
 import { sessionRoutes } from './sessionRoutes.ts'
 import { removeEndedConsoleSessions } from './sessions.ts'
 import { migrations } from './tables.ts'
 
-const areaRoutes = [sessionRoutes, auditRoutes]
+const areaRoutes = [sessionRoutes, auditRoutes, drawsRoutes, mastersRoutes]
 
 export const consoleModule: ServiceModule = {
   migrations,

@@ -3,11 +3,15 @@
 
 import type { Static, TSchema } from '@sinclair/typebox'
 import { auditConsoleEndpoints } from './audit.ts'
+import { drawsConsoleEndpoints } from './draws.ts'
+import { mastersConsoleEndpoints } from './masters.ts'
 import { sessionConsoleEndpoints } from './session.ts'
 
 export const consoleEndpoints = {
   ...sessionConsoleEndpoints,
   ...auditConsoleEndpoints,
+  ...drawsConsoleEndpoints,
+  ...mastersConsoleEndpoints,
 }
 
 export type ConsoleEndpoints = typeof consoleEndpoints
