@@ -11,11 +11,15 @@ import { currentIssues, latestDraws } from '../masters/issues.ts'
 import {
   DRAW_LOCK,
   judgeIssue,
+  countedAgainst,
   pruneBefore,
   rankAgainFrom,
+  rankedOnFromPrevious,
   rankIssue,
   rejudgeIssue,
+  replaceStandings,
   settleLatePublications,
+  type StandingsRow,
   type Steps,
   undoRanking,
   WIDEST_WINDOW,
@@ -121,11 +125,28 @@ async function withNextIssueClaim<T>(db: Db, work: (steps: Steps) => Promise<T>)
   }
 }
 
+/** The stored draw that `digits` would correct; the refusal otherwise. */
+async function drawToCorrect(db: Db, issue: string, digits: string, now: Date) {
+  const draw = await db
+    .selectFrom('draws')
+    .select(['digits', 'draw_date'])
+    .where('issue', '=', issue)
+    .executeTakeFirst()
+  if (!draw) throw new ServiceError(FAILURE, `第${issue}期尚未开奖，不能更正`)
+  if (now < drawDayAt(draw.draw_date))
+    throw new ServiceError(FAILURE, `第${issue}期于${draw.draw_date} ${DRAW_TIME}开奖，开奖后才能更正`)
+  if (draw.digits === digits) throw new ServiceError(FAILURE, `第${issue}期开奖号码已是${digits}，无需更正`)
+  return draw
+}
+
 /**
- * Corrects the digits of a drawn issue, in one transaction: the draw, the verdicts of that issue's
- * predictions, the kept standings that count it (rankAgainFrom) and the content version, so a
- * reader sees the draw either as it was or wholly corrected. Paid-board access is for the issue
- * not drawn yet and depends on no digits: a correction leaves it as it is.
+ * Corrects the digits of a drawn issue. One transaction stores the digits, the verdicts of that
+ * issue's predictions, the kept standings that count it and the content version, so a reader sees
+ * the draw either as it was or wholly corrected. A correction of the newest draw counts its
+ * standings in that transaction from the draw before's, as its entry did; one of an older draw
+ * reaches windows and losing streaks, so the kept standings are counted from the whole history
+ * first, in reads that lock nothing, and the transaction only stores them. Paid-board access is
+ * for the issue not drawn yet and depends on no digits: a correction leaves it as it is.
  */
 export async function correctDraw(
   db: Db,
@@ -135,27 +156,31 @@ export async function correctDraw(
   { record }: { record?: (trx: Db, correction: DrawCorrection) => Promise<void> } = {},
 ): Promise<DrawCorrection> {
   checkInput(issue, digits)
-  return withNextIssueClaim(db, (steps) =>
-    steps(async (trx) => {
+  return withNextIssueClaim(db, async (steps) => {
+    await drawToCorrect(db, issue, digits, now)
+    const inPlace = await rankedOnFromPrevious(db, issue)
+    const counted = new Map<string, StandingsRow[]>()
+    if (!inPlace) {
+      const kept = await db.selectFrom('ranked_issues').select('issue').where('issue', '>=', issue).execute()
+      for (const standings of kept) {
+        counted.set(standings.issue, await countedAgainst(db, issue, digits, standings.issue))
+        // The claim stays alive through a long count.
+        await steps(async () => {})
+      }
+    }
+    return steps(async (trx) => {
       // Publications wait for this transaction, as for an entry's last one.
       await lockUntilCommit(trx, DRAW_LOCK)
-      const draw = await trx
-        .selectFrom('draws')
-        .select(['digits', 'draw_date'])
-        .where('issue', '=', issue)
-        .executeTakeFirst()
-      if (!draw) throw new ServiceError(FAILURE, `第${issue}期尚未开奖，不能更正`)
-      if (now < drawDayAt(draw.draw_date))
-        throw new ServiceError(FAILURE, `第${issue}期于${draw.draw_date} ${DRAW_TIME}开奖，开奖后才能更正`)
-      if (draw.digits === digits) throw new ServiceError(FAILURE, `第${issue}期开奖号码已是${digits}，无需更正`)
+      const draw = await drawToCorrect(trx, issue, digits, now)
       await trx.updateTable('draws').set({ digits }).where('issue', '=', issue).execute()
       const changedHits = await rejudgeIssue(trx, issue, digits)
-      await rankAgainFrom(trx, issue)
+      if (inPlace) await rankAgainFrom(trx, issue)
+      for (const [standings, rows] of counted) await replaceStandings(trx, standings, rows)
       // Judging and ranking move no trigger: this drops the ready replies of every process.
       await moveContentVersion(trx)
       const correction = { issue, before: draw.digits, after: digits, changedHits }
       await record?.(trx, correction)
       return correction
-    }),
-  )
+    })
+  })
 }
