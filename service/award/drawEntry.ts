@@ -9,9 +9,9 @@ import { publishDemoMasters } from '../masters/demo.ts'
 import { withDrawClaim } from '../masters/drawClaims.ts'
 import { currentIssues, latestDraws } from '../masters/issues.ts'
 import {
+  countedAgainst,
   DRAW_LOCK,
   judgeIssue,
-  countedAgainst,
   pruneBefore,
   rankAgainFrom,
   rankedOnFromPrevious,
