@@ -27,7 +27,7 @@ export const sections: ConsoleSection[] = [
     path: 'draws',
     title: '开奖管理',
     roles: ['admin', 'content'],
-    page: placeholder,
+    page: () => import('./pages/draws/DrawsPage.vue'),
   },
   {
     path: 'orders',
@@ -57,7 +57,7 @@ export const sections: ConsoleSection[] = [
     path: 'masters',
     title: '大师管理',
     roles: ['admin', 'content'],
-    page: placeholder,
+    page: () => import('./pages/masters/MastersPage.vue'),
   },
   {
     path: 'users',

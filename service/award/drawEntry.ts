@@ -9,11 +9,18 @@ import { publishDemoMasters } from '../masters/demo.ts'
 import { withDrawClaim } from '../masters/drawClaims.ts'
 import { currentIssues, latestDraws } from '../masters/issues.ts'
 import {
+  countedAgainst,
   DRAW_LOCK,
   judgeIssue,
   pruneBefore,
+  rankAgainFrom,
+  rankedOnFromPrevious,
   rankIssue,
+  rejudgeIssue,
+  replaceStandings,
   settleLatePublications,
+  type StandingsRow,
+  type Steps,
   undoRanking,
   WIDEST_WINDOW,
 } from '../masters/ranking.ts'
@@ -23,6 +30,8 @@ import { DRAW_TIME, type DrawDay, drawDayAt, nextDrawDay } from './calendar.ts'
 export interface DrawEntryOptions {
   /** The demo's masters publish for the next issue, so the demo goes on draw after draw (demo mode only). */
   publishDemoMasters?: boolean
+  /** Writes in the transaction that stores the draw (the console's audit row), so it commits with it. */
+  record?: (trx: Db, day: DrawDay) => Promise<void>
 }
 
 /** The draw day of `issue` when it is the one to enter next and its evening draw has taken place; the refusal otherwise. */
@@ -40,6 +49,11 @@ async function nextDay(db: Db, issue: string, now: Date): Promise<DrawDay> {
   return next
 }
 
+function checkInput(issue: string, digits: string): void {
+  if (!/^[0-9]{5}$/.test(digits)) throw new ServiceError(FAILURE, '开奖号码须为5位数字')
+  if (!/^[0-9]{5}$/.test(issue)) throw new ServiceError(FAILURE, '期号须为5位数字，如26349')
+}
+
 /**
  * Draws are entered in order: only the draw day after the newest stored draw can be added, and not
  * before its evening draw has taken place.
@@ -49,10 +63,9 @@ export async function enterDraw(
   issue: string,
   digits: string,
   now: Date,
-  { publishDemoMasters: demo = false }: DrawEntryOptions = {},
+  { publishDemoMasters: demo = false, record }: DrawEntryOptions = {},
 ): Promise<DrawDay> {
-  if (!/^[0-9]{5}$/.test(digits)) throw new ServiceError(FAILURE, '开奖号码须为5位数字')
-  if (!/^[0-9]{5}$/.test(issue)) throw new ServiceError(FAILURE, '期号须为5位数字，如26349')
+  checkInput(issue, digits)
   return withDrawClaim(db, issue, async (steps) => {
     // A second entry of the draw waited for the first one's claim, and finds it entered.
     await nextDay(db, issue, now)
@@ -73,6 +86,7 @@ export async function enterDraw(
         // Judging and ranking move no trigger: this drops the ready replies of every process.
         await moveContentVersion(trx)
         if (demo) await publishDemoMasters(trx, (await currentIssues(trx))!.next)
+        await record?.(trx, next)
         return next
       })
     } catch (error) {
@@ -82,5 +96,91 @@ export async function enterDraw(
     }
     await pruneBefore(steps, window)
     return day
+  })
+}
+
+export interface DrawCorrection {
+  issue: string
+  /** The digits stored before and after. */
+  before: string
+  after: string
+  /** How many of the issue's predictions changed from hit to miss or back. */
+  changedHits: number
+}
+
+/**
+ * Runs `work` holding the claim of the issue to be entered next, the one an entry holds: a
+ * correction and an entry (or two corrections) take turns. An entry that stored its draw while
+ * this waited moves the next issue on, and the claim is taken again for that one.
+ */
+async function withNextIssueClaim<T>(db: Db, work: (steps: Steps) => Promise<T>): Promise<T> {
+  for (;;) {
+    const issues = await currentIssues(db)
+    if (!issues) throw new ServiceError(FAILURE, '暂无开奖数据')
+    const done = await withDrawClaim(db, issues.next, async (steps) => {
+      if ((await currentIssues(db))?.next !== issues.next) return undefined
+      return { value: await work(steps) }
+    })
+    if (done) return done.value
+  }
+}
+
+/** The stored draw that `digits` would correct; the refusal otherwise. */
+async function drawToCorrect(db: Db, issue: string, digits: string, now: Date) {
+  const draw = await db
+    .selectFrom('draws')
+    .select(['digits', 'draw_date'])
+    .where('issue', '=', issue)
+    .executeTakeFirst()
+  if (!draw) throw new ServiceError(FAILURE, `第${issue}期尚未开奖，不能更正`)
+  if (now < drawDayAt(draw.draw_date))
+    throw new ServiceError(FAILURE, `第${issue}期于${draw.draw_date} ${DRAW_TIME}开奖，开奖后才能更正`)
+  if (draw.digits === digits) throw new ServiceError(FAILURE, `第${issue}期开奖号码已是${digits}，无需更正`)
+  return draw
+}
+
+/**
+ * Corrects the digits of a drawn issue. One transaction stores the digits, the verdicts of that
+ * issue's predictions, the kept standings that count it and the content version, so a reader sees
+ * the draw either as it was or wholly corrected. A correction of the newest draw counts its
+ * standings in that transaction from the draw before's, as its entry did; one of an older draw
+ * reaches windows and losing streaks, so the kept standings are counted from the whole history
+ * first, in reads that lock nothing, and the transaction only stores them. Paid-board access is
+ * for the issue not drawn yet and depends on no digits: a correction leaves it as it is.
+ */
+export async function correctDraw(
+  db: Db,
+  issue: string,
+  digits: string,
+  now: Date,
+  { record }: { record?: (trx: Db, correction: DrawCorrection) => Promise<void> } = {},
+): Promise<DrawCorrection> {
+  checkInput(issue, digits)
+  return withNextIssueClaim(db, async (steps) => {
+    await drawToCorrect(db, issue, digits, now)
+    const inPlace = await rankedOnFromPrevious(db, issue)
+    const counted = new Map<string, StandingsRow[]>()
+    if (!inPlace) {
+      const kept = await db.selectFrom('ranked_issues').select('issue').where('issue', '>=', issue).execute()
+      for (const standings of kept) {
+        counted.set(standings.issue, await countedAgainst(db, issue, digits, standings.issue))
+        // The claim stays alive through a long count.
+        await steps(async () => {})
+      }
+    }
+    return steps(async (trx) => {
+      // Publications wait for this transaction, as for an entry's last one.
+      await lockUntilCommit(trx, DRAW_LOCK)
+      const draw = await drawToCorrect(trx, issue, digits, now)
+      await trx.updateTable('draws').set({ digits }).where('issue', '=', issue).execute()
+      const changedHits = await rejudgeIssue(trx, issue, digits)
+      if (inPlace) await rankAgainFrom(trx, issue)
+      for (const [standings, rows] of counted) await replaceStandings(trx, standings, rows)
+      // Judging and ranking move no trigger: this drops the ready replies of every process.
+      await moveContentVersion(trx)
+      const correction = { issue, before: draw.digits, after: digits, changedHits }
+      await record?.(trx, correction)
+      return correction
+    })
   })
 }

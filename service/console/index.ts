@@ -6,13 +6,15 @@ import { removeExpiredCounters } from '../login/limits.ts'
 import type { ServiceModule } from '../module.ts'
 import { auditRoutes } from './auditRoutes.ts'
 import { dashboardRoutes } from './dashboardRoutes.ts'
+import { drawsRoutes } from './drawsRoutes.ts'
 import { CONSOLE_LIMITS } from './limits.ts'
+import { mastersRoutes } from './mastersRoutes.ts'
 import { sessionRoutes } from './sessionRoutes.ts'
 import { removeEndedConsoleSessions } from './sessions.ts'
 import { usersRoutes } from './usersRoutes.ts'
 import { migrations } from './tables.ts'
 
-const areaRoutes = [sessionRoutes, auditRoutes, usersRoutes, dashboardRoutes]
+const areaRoutes = [sessionRoutes, auditRoutes, usersRoutes, dashboardRoutes, drawsRoutes, mastersRoutes]
 
 export const consoleModule: ServiceModule = {
   migrations,

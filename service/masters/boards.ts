@@ -81,14 +81,16 @@ async function readBoard(
   if (!issues || (isPickBoard(board) && !(PICK_CATEGORIES as readonly string[]).includes(category)))
     return { next: undefined, rows: [] }
   const { shown, by, record, popular } = RANKINGS[board]
+  // A suspended master is counted on, and shown on no board (nor among the most followed).
   const standings = popular
     ? sql`(select t.*, row_number() over (order by t.followers desc, t.master_id) as popularity
-        from standings t where t.issue = ${issues.drawn} and t.category = ${category} and t.published50 > 0) s`
+        from standings t join masters tm on tm.id = t.master_id and tm.suspended_at is null
+        where t.issue = ${issues.drawn} and t.category = ${category} and t.published50 > 0) s`
     : sql`standings s`
   const { rows } = await sql<{ masterId: number; masterName: string; record: string; nextIssue: string | null }>`
     select s.master_id as "masterId", m.master_name as "masterName", ${sql.raw(record)} as record, p.issue as "nextIssue"
     from ${standings}
-    join masters m on m.id = s.master_id
+    join masters m on m.id = s.master_id and m.suspended_at is null
     left join predictions p on p.master_id = s.master_id and p.category = s.category and p.issue = ${issues.next}
     where s.issue = ${issues.drawn} and s.category = ${category} and ${sql.raw(shown)}
       ${popular ? sql`and s.popularity <= ${sql.lit(POPULAR_COUNT)}` : sql``}

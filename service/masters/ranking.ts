@@ -4,13 +4,14 @@
 // however long the history, and no step holds the database for long. The boards are read from the
 // standings (boards.ts).
 
-import { type RawBuilder, sql } from 'kysely'
+import { type Insertable, type RawBuilder, sql } from 'kysely'
 import { type Db, inTransaction } from '../db.ts'
 import { moveContentVersion } from '../ready/versions.ts'
 import { withDrawClaim } from './drawClaims.ts'
 import { CATEGORIES, categoryByKey, type Category } from './categories.ts'
 import { latestDraws } from './issues.ts'
 import { hitCondition } from './rules.ts'
+import type { StandingsTable } from './tables.ts'
 
 export const WIDEST_WINDOW = 50
 
@@ -109,7 +110,11 @@ function countedFromPrevious(window: string[], category: string): RawBuilder<unk
  * The counts after the draw window[0] from every judged prediction up to it: where there are no
  * standings of the draw before (a new database, a history changed underneath).
  */
-function countedFromHistory(window: string[], categories: readonly string[]): RawBuilder<unknown> {
+function countedFromHistory(
+  window: string[],
+  categories: readonly string[],
+  predictions: RawBuilder<unknown> = sql`predictions`,
+): RawBuilder<unknown> {
   const issue = window[0]
   const from = (draws: number) => window[Math.min(draws, window.length) - 1]
   const counts = WINDOWS.flatMap((window) => {
@@ -122,9 +127,9 @@ function countedFromHistory(window: string[], categories: readonly string[]): Ra
   })
   const streak = sql`sum(case when p.hit = 0 and (last.issue is null or p.issue > last.issue) then 1 else 0 end)`
   return sql`select p.category, p.master_id, ${sql.join(counts)}, ${streak} as streak
-    from predictions p
+    from ${predictions} p
     left join (
-      select master_id, category, max(issue) as issue from predictions
+      select master_id, category, max(issue) as issue from ${predictions} h
       where hit = 1 and issue <= ${issue} and category in (${sql.join(categories)})
       group by master_id, category
     ) last on last.master_id = p.master_id and last.category = p.category
@@ -193,6 +198,97 @@ export async function rankIssue(db: Db, issue: string, window?: string[], steps 
     // Later standings were counted from the ones replaced here: they are no starting point any more.
     await trx.deleteFrom('ranked_issues').where('issue', '>', issue).execute()
   })
+}
+
+/**
+ * Judges a drawn issue's predictions again against corrected digits, inside the caller's
+ * transaction: only the predictions whose verdict changes are written. Returns how many changed.
+ */
+export async function rejudgeIssue(trx: Db, issue: string, digits: string): Promise<number> {
+  let changed = 0
+  for (const category of CATEGORIES) {
+    const verdict = sql<number>`case when ${hitCondition(category.rule, digits)} then 1 else 0 end`
+    const updated = await trx
+      .updateTable('predictions')
+      .set({ hit: verdict })
+      .where('issue', '=', issue)
+      .where('category', '=', category.key)
+      .where((eb) => eb.or([eb('hit', 'is', null), eb('hit', '<>', verdict)]))
+      .executeTakeFirst()
+    changed += Number(updated.numUpdatedRows)
+  }
+  return changed
+}
+
+/** The predictions as they read with the issue's verdicts judged against other digits (the subquery is flattened: its indexes serve). */
+function judgedAgainst(issue: string, digits: string): RawBuilder<unknown> {
+  const verdicts = CATEGORIES.map(
+    (category) => sql`when ${category.key} then (case when ${hitCondition(category.rule, digits)} then 1 else 0 end)`,
+  )
+  return sql`(select master_id, category, issue, picks,
+    case when issue = ${issue} then (case category ${sql.join(verdicts, sql` `)} else hit end) else hit end as hit
+    from predictions)`
+}
+
+export type StandingsRow = Insertable<StandingsTable>
+
+/**
+ * The standings after the draw `standingsIssue`, counted from the whole history with the issue's
+ * predictions judged against `digits`, without writing: a correction counts them in reads, which
+ * hold no lock however long the history, and stores them in one short transaction (replaceStandings).
+ */
+export async function countedAgainst(
+  db: Db,
+  issue: string,
+  digits: string,
+  standingsIssue: string,
+): Promise<StandingsRow[]> {
+  const window = await windowOf(db, standingsIssue)
+  const counted = countedFromHistory(
+    window,
+    CATEGORIES.map((category) => category.key),
+    judgedAgainst(issue, digits),
+  )
+  const { rows } = await sql<StandingsRow>`select ${standingsIssue} as issue, s.category, s.master_id,
+      ${sql.raw(STANDINGS_COLUMNS.map((column) => `s.${column}`).join(', '))}, ${FOLLOWERS} as followers
+    from (${counted}) s`.execute(db)
+  return rows.map((row) => ({ ...row, master_id: Number(row.master_id) }))
+}
+
+/** Rows per insert: well inside either engine's limit of parameters per statement. */
+const INSERT_ROWS = 1000
+
+/** Stores counted rows as the standings after `issue`, in place of those there. */
+export async function replaceStandings(trx: Db, issue: string, rows: readonly StandingsRow[]): Promise<void> {
+  await trx.deleteFrom('standings').where('issue', '=', issue).execute()
+  for (let start = 0; start < rows.length; start += INSERT_ROWS)
+    await trx
+      .insertInto('standings')
+      .values(rows.slice(start, start + INSERT_ROWS))
+      .execute()
+}
+
+/** Whether the standings of `issue` and later are counted again from the standings of the draw before (rankAgainFrom in the transaction). */
+export async function rankedOnFromPrevious(db: Db, issue: string): Promise<boolean> {
+  const later = await db.selectFrom('ranked_issues').select('issue').where('issue', '>', issue).executeTakeFirst()
+  const [, previous] = await windowOf(db, issue)
+  return !later && previous !== undefined && (await isRanked(db, previous))
+}
+
+/**
+ * Counts again, inside the caller's transaction, every kept standings that counts the draw `issue`
+ * (those of it and of the draws after it), oldest first. The newest draw's standings are worked out
+ * from the draw before's, as at its entry; standings whose draw before has none kept (an older
+ * draw was corrected) are counted from the whole history, and the later ones from them.
+ */
+export async function rankAgainFrom(trx: Db, issue: string): Promise<void> {
+  const ranked = await trx
+    .selectFrom('ranked_issues')
+    .select('issue')
+    .where('issue', '>=', issue)
+    .orderBy('issue')
+    .execute()
+  for (const row of ranked) await rankIssue(trx, row.issue)
 }
 
 /**

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { type Generated, type Kysely, sql } from 'kysely'
+import { type ColumnType, type Generated, type Kysely, sql } from 'kysely'
 import type { Migration } from '../db.ts'
 import { compactTable, engineOf, numberedKey } from '../dialect.ts'
 import { contentVersionMigration, publicationsMigration, versionNoticesMigration } from '../ready/tables.ts'
@@ -12,6 +12,10 @@ export interface MastersTable {
   show_type: number
   /** Followers outside the app; with the users' favourites it decides the popular board. */
   followers: number
+  /** When an operator suspended the master (Shanghai time), null while not suspended: the boards leave them out. */
+  suspended_at: ColumnType<string | null, string | null | undefined, string | null>
+  /** The operator's reason for the suspension. */
+  suspend_reason: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 /** The categories a master publishes in. */
@@ -231,4 +235,12 @@ export const migrations: Migration[] = [
   // How the ready replies follow publications, and PostgreSQL's notices of the versions (service/ready/tables.ts).
   publicationsMigration,
   versionNoticesMigration,
+  {
+    // The operators' console suspends a master; the ranking goes on counting them.
+    name: 'masters/009-suspension',
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('masters').addColumn('suspended_at', 'text').execute()
+      await db.schema.alterTable('masters').addColumn('suspend_reason', 'text').execute()
+    },
+  },
 ]

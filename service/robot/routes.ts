@@ -38,6 +38,7 @@ export async function robotRoutes(app: FastifyInstance): Promise<void> {
           )
           .select(['m.id as robotMasterId', 'm.master_name as robotMasterName'])
           .where('mc.category', '=', category.key)
+          .where('m.suspended_at', 'is', null)
           .orderBy(rank10First())
           .orderBy('m.id')
           .execute()

@@ -4,6 +4,8 @@
 import type { Static, TSchema } from '@sinclair/typebox'
 import { auditConsoleEndpoints } from './audit.ts'
 import { dashboardConsoleEndpoints } from './dashboard.ts'
+import { drawsConsoleEndpoints } from './draws.ts'
+import { mastersConsoleEndpoints } from './masters.ts'
 import { sessionConsoleEndpoints } from './session.ts'
 import { usersConsoleEndpoints } from './users.ts'
 
@@ -12,6 +14,8 @@ export const consoleEndpoints = {
   ...auditConsoleEndpoints,
   ...usersConsoleEndpoints,
   ...dashboardConsoleEndpoints,
+  ...drawsConsoleEndpoints,
+  ...mastersConsoleEndpoints,
 }
 
 export type ConsoleEndpoints = typeof consoleEndpoints
