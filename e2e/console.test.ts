@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { roleLabel } from '../shared/vocabulary/operatorRoles'
 import { sections } from '../console/sections'
+import { accessibilityViolations } from './axe'
 import { addOperator, currentCode, fillSignIn, openConsole, openConsoleAs } from './consoleHarness'
 import { useHarness } from './harness'
 
@@ -69,5 +70,22 @@ describe('the console', () => {
     const { totpCode } = await import('../service/console/operators')
     await fillSignIn(other, 'e2e-new-content', password, totpCode(totpSecret, h.service.app.now()))
     await other.getByText('该账号已停用').waitFor()
+  })
+})
+
+describe('the console for keyboard and screen-reader users', () => {
+  it('has no accessibility violation on the sign-in page and on any section of an administrator', async () => {
+    const signIn = await openConsole(h)
+    expect(await accessibilityViolations(signIn)).toEqual([])
+    const page = await openConsoleAs(h, 'admin')
+    const found: string[] = []
+    for (const title of menuOf('admin')) {
+      await page.getByRole('menuitem', { name: title }).click()
+      await page.getByRole('heading', { name: title }).waitFor()
+      // Tables and charts come in with their replies.
+      await page.waitForLoadState('networkidle')
+      found.push(...(await accessibilityViolations(page)).map((violation) => `${title}: ${violation}`))
+    }
+    expect(found).toEqual([])
   })
 })
