@@ -3,6 +3,7 @@ import type { ServiceMode } from '../settings.ts'
 import type { Database } from '../database.ts'
 import { continueIdsAfterInsert } from '../dialect.ts'
 import { seedDemoMasters } from '../masters/demo.ts'
+import { seedDemoAgent } from './agents.ts'
 import { demoSevenStarDraws } from '../menCe/seed.ts'
 import { demoAppVersions, demoBanners, demoNotices } from './content.ts'
 import { demoDraws } from './draws.ts'
@@ -39,6 +40,7 @@ const steps: SeedStep[] = [
   },
   { table: 'app_versions', seed: (db) => db.insertInto('app_versions').values(demoAppVersions).execute() },
   { table: 'masters', seed: (db) => seedDemoMasters(db) },
+  { table: 'agents', demoOnly: true, seed: (db, password) => seedDemoAgent(db, password) },
 ]
 
 /**
