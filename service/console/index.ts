@@ -4,13 +4,16 @@
 import type { FastifyInstance } from 'fastify'
 import { removeExpiredCounters } from '../login/limits.ts'
 import type { ServiceModule } from '../module.ts'
+import { agentsRoutes } from './agentsRoutes.ts'
 import { auditRoutes } from './auditRoutes.ts'
+import { contentRoutes } from './contentRoutes.ts'
+import { productsRoutes } from './productsRoutes.ts'
 import { CONSOLE_LIMITS } from './limits.ts'
 import { sessionRoutes } from './sessionRoutes.ts'
 import { removeEndedConsoleSessions } from './sessions.ts'
 import { migrations } from './tables.ts'
 
-const areaRoutes = [sessionRoutes, auditRoutes]
+const areaRoutes = [sessionRoutes, auditRoutes, agentsRoutes, contentRoutes, productsRoutes]
 
 export const consoleModule: ServiceModule = {
   migrations,

@@ -2,12 +2,18 @@
 // so the phone client's typed request never offers a console path. One file per console area.
 
 import type { Static, TSchema } from '@sinclair/typebox'
+import { agentsConsoleEndpoints } from './agents.ts'
 import { auditConsoleEndpoints } from './audit.ts'
+import { contentConsoleEndpoints } from './content.ts'
+import { productsConsoleEndpoints } from './products.ts'
 import { sessionConsoleEndpoints } from './session.ts'
 
 export const consoleEndpoints = {
   ...sessionConsoleEndpoints,
   ...auditConsoleEndpoints,
+  ...agentsConsoleEndpoints,
+  ...contentConsoleEndpoints,
+  ...productsConsoleEndpoints,
 }
 
 export type ConsoleEndpoints = typeof consoleEndpoints
