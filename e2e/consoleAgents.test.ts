@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_AGENT } from '../service/seed/agents'
 import { openConsoleAs } from './consoleHarness'
-import { useHarness } from './harness'
+import { agree, consentDialog, useHarness } from './harness'
 
 const h = useHarness()
 
@@ -66,5 +66,36 @@ describe('content in the console', () => {
     await phone.getByText('我的', { exact: true }).click()
     await phone.getByText('常见问题').click()
     await phone.getByText('开奖时间：每晚20:30。').waitFor()
+  })
+
+  it('a new privacy version asks the phone for consent again and shows its text; a new responsible-play notice shows on home', async () => {
+    const phone = await h.openPage('/', { consent: false })
+    await agree(consentDialog(phone))
+
+    const console = await openConsoleAs(h, 'content')
+    await console.getByRole('menuitem', { name: '内容管理' }).click()
+    await console.getByRole('tab', { name: '隐私政策' }).click()
+    await console.getByText('当前版本：2026.12').waitFor()
+    await console
+      .getByRole('textbox', { name: '隐私政策' })
+      .fill('<p>新版隐私政策：我们只收集提供服务所必需的信息。</p>')
+    await console.getByRole('textbox', { name: '新版本号' }).fill('2026.12')
+    await console.getByRole('button', { name: '发布' }).click()
+    await console.getByText('该版本号已使用过').waitFor()
+    await console.getByRole('textbox', { name: '新版本号' }).fill('2027.01')
+    await console.getByRole('button', { name: '发布' }).click()
+    await console.getByText('隐私政策已发布').waitFor()
+    await console.getByRole('tab', { name: '理性购彩提示' }).click()
+    await console.getByRole('textbox', { name: '理性购彩提示' }).fill('理性购彩，量力而行，切勿沉迷')
+    await console.getByRole('textbox', { name: '新版本号' }).fill('2027.01')
+    await console.getByRole('button', { name: '发布' }).click()
+    await console.getByText('理性购彩提示已发布').waitFor()
+
+    await phone.reload()
+    await agree(consentDialog(phone))
+    await phone.locator('[data-test=responsible-play]').getByText('理性购彩，量力而行，切勿沉迷').waitFor()
+    await phone.goto(`${h.baseUrl}/pages/privacyPolicy/privacyPolicy`)
+    await phone.getByText('版本：2027.01').waitFor()
+    await phone.getByText('新版隐私政策：我们只收集提供服务所必需的信息。').waitFor()
   })
 })
