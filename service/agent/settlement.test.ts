@@ -115,12 +115,15 @@ describe('settling commissions', () => {
     })
   })
 
-  it('up to a time takes every owed row of that agent until then, and no later one', async () => {
+  it.each([
+    ['a time', '2026-12-21 23:59:59'],
+    ['a day, taken whole', '2026-12-21'],
+  ])('up to %s takes every owed row of that agent until then, and no later one', async (_what, upTo) => {
     await addCommission('order-b', 500, '2026-12-21 09:00:00')
     await addCommission('order-c', 700, '2026-12-22 09:00:00')
     const settlement = await settleCommissions(
       service.db,
-      { agentUserId: agentId, upTo: '2026-12-21 23:59:59', paymentReference: 'T2' },
+      { agentUserId: agentId, upTo, paymentReference: 'T2' },
       TEST_NOW,
     )
     expect(settlement).toMatchObject({ orderNos: [DEMO_AGENT.orderNo, 'order-b'].sort(), totalFen: 898 })
@@ -132,6 +135,7 @@ describe('settling commissions', () => {
     ['no rows named', { orderNos: [], paymentReference: 'T' }, '请选择1至500条佣金'],
     ['neither rows nor a time', { paymentReference: 'T' }, '请选择要结账的佣金'],
     ['a row of another agent', { orderNos: ['nobody'], paymentReference: 'T' }, NOTHING_OWED],
+    ['a time that is not one', { upTo: '21/12/2026', paymentReference: 'T' }, '截止时间格式有误'],
   ])('refuses %s', async (_what, request, message) => {
     await expect(settleCommissions(service.db, { agentUserId: agentId, ...request }, TEST_NOW)).rejects.toThrow(message)
     expect(await owed()).toMatchObject({ owedFen: 398 })

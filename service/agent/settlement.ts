@@ -112,8 +112,15 @@ function filteredCommissions(db: Db, filter: CommissionFilter) {
   if (filter.agentUserId !== undefined) query = query.where('c.agent_user_id', '=', filter.agentUserId)
   if (filter.status) query = query.where('c.profit_sharing', '=', STATUS_CODES[filter.status])
   if (filter.from) query = query.where('c.created_at', '>=', filter.from)
-  if (filter.to) query = query.where('c.created_at', '<=', filter.to)
+  if (filter.to) query = query.where('c.created_at', '<=', endOf(filter.to))
   return query
+}
+
+const SHANGHAI_TIME = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}:\d{2})?$/
+
+/** A day alone ("2026-12-23") takes in the whole day. */
+function endOf(time: string): string {
+  return time.length === 10 ? `${time} 23:59:59` : time
 }
 
 export interface CommissionLine {
@@ -213,6 +220,7 @@ export async function settleCommissions(db: Db, request: SettlementRequest, now:
     throw new ServiceError(FAILURE, `请选择1至${SETTLE_BATCH_MAX}条佣金`)
   }
   if (!chosen && !request.upTo) throw new ServiceError(FAILURE, '请选择要结账的佣金')
+  if (!chosen && !SHANGHAI_TIME.test(request.upTo!)) throw new ServiceError(FAILURE, '截止时间格式有误')
   const settledAt = shanghaiDateTime(now)
   return inTransaction(db, async (trx) => {
     let update = trx
@@ -220,7 +228,7 @@ export async function settleCommissions(db: Db, request: SettlementRequest, now:
       .set({ profit_sharing: SETTLED, settled_at: settledAt, payment_reference: paymentReference })
       .where('agent_user_id', '=', request.agentUserId)
       .where('profit_sharing', '=', OWED)
-    update = chosen ? update.where('order_no', 'in', chosen) : update.where('created_at', '<=', request.upTo!)
+    update = chosen ? update.where('order_no', 'in', chosen) : update.where('created_at', '<=', endOf(request.upTo!))
     const settled = await update.returning(['order_no', 'sub_money']).execute()
     if (settled.length === 0) throw new ServiceError(FAILURE, NOTHING_OWED)
     // Thrown inside the transaction, so the rows it did take are owed again.
