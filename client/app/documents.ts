@@ -4,9 +4,9 @@
 // consented to, so the consent dialog comes back (start.ts).
 
 import { reactive } from 'vue'
-import type { ReadReply } from './earlyRequests'
 import type { Settings } from './settings'
 import { agrees, CONSENT_KEY, type Consent } from './consent'
+import type { ReadReply } from './earlyRequests'
 import type { HeldBackend, Store, StoreKey } from './store'
 
 export interface Documents {
@@ -43,13 +43,6 @@ export function documentsIn(value: unknown): Documents | undefined {
   return { responsiblePlayNotice, privacyPolicyVersion, privacyPolicy }
 }
 
-/** The documents of the service's reply, or undefined when there is none (offline, an error). */
-export async function servedDocuments(reply: Promise<ReadReply> | undefined): Promise<Documents | undefined> {
-  const read = await reply?.catch(() => undefined)
-  const body = read?.body as { code?: unknown; data?: unknown } | undefined
-  return body?.code === 200 ? documentsIn(body.data) : undefined
-}
-
 /** Takes `next` over; true when the policy's version changed with it. */
 export function adopt(documents: Documents, next: Documents): boolean {
   const changed = documents.privacyPolicyVersion !== next.privacyPolicyVersion
@@ -69,6 +62,18 @@ export function holdsUntilConsent(documents: Documents): (values: Map<string, un
   }
 }
 
+/** The documents of the service's reply, or undefined when there is none (offline, an error). */
+export async function servedDocuments(reply: Promise<ReadReply> | undefined): Promise<Documents | undefined> {
+  const read = await reply?.catch(() => undefined)
+  const body = read?.body as { code?: unknown; data?: unknown } | undefined
+  return body?.code === 200 ? documentsIn(body.data) : undefined
+}
+
+const same = (a: Documents, b: Documents) =>
+  a.responsiblePlayNotice === b.responsiblePlayNotice &&
+  a.privacyPolicyVersion === b.privacyPolicyVersion &&
+  a.privacyPolicy === b.privacyPolicy
+
 /**
  * Takes the service's documents over and keeps them for the next start. A policy version the user
  * has not agreed to holds the device's writes again; returns whether the user is to be asked anew.
@@ -82,6 +87,8 @@ export async function takeServed(
     backend,
   }: { store: Pick<Store, 'set'>; consent: Pick<Consent, 'given'>; backend: Pick<HeldBackend, 'hold'> },
 ): Promise<boolean> {
+  // Nothing new: nothing to keep (a device that heard only the build's documents keeps none).
+  if (same(documents, served)) return false
   const newVersion = adopt(documents, served)
   const ask = newVersion && !consent.given()
   if (ask) backend.hold()

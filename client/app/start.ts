@@ -6,7 +6,7 @@ import { createConsent } from './consent'
 import type { AppContext } from './context'
 import { isReportedFailure, reportFault } from './failure'
 import { builtInDocuments, holdsUntilConsent, servedDocuments, takeServed } from './documents'
-import { DOCUMENTS_PATH, sendEarlyRequests, type EarlyReplies } from './earlyRequests'
+import { DOCUMENTS_PATH, type EarlyReplies } from './earlyRequests'
 import { createVantFeedback } from './feedback.vant'
 import { createBrowserHistory } from './history'
 import { FEEDBACK_KEY } from './injection'
@@ -46,8 +46,8 @@ export async function start(device: StoreBackend, early: EarlyReplies = new Map(
   const ui = createVantFeedback()
   // The service's reply may move the policy's version on (below).
   const documents = builtInDocuments(settings)
-  const servedReply =
-    early.get(DOCUMENTS_PATH) ?? sendEarlyRequests(settings.serviceBaseUrl, [DOCUMENTS_PATH]).get(DOCUMENTS_PATH)
+  // The entry sent it (main.ts); no screen takes it over.
+  const servedReply = early.get(DOCUMENTS_PATH)
   early.delete(DOCUMENTS_PATH)
   // Nothing is written to the device before the user agrees to the privacy policy's current version.
   const backend = holdingBackend(device, holdsUntilConsent(documents))
@@ -147,11 +147,14 @@ export async function start(device: StoreBackend, early: EarlyReplies = new Map(
   prefetch(store)
   // First launch, or a new version of the policy: asked once the first screen is up.
   void opening.then(() => whenIdle(() => void consent.ask()))
-  void opening.then(async (opened) => {
-    const served = await servedDocuments(servedReply)
-    if (!served) return
-    if (await takeServed(documents, served, { store: opened, consent, backend })) whenIdle(() => void consent.ask())
-  })
+  // Without the reply (offline) or its code, the documents stay as they are.
+  void opening
+    .then(async (opened) => {
+      const served = await servedDocuments(servedReply)
+      if (!served) return
+      if (await takeServed(documents, served, { store: opened, consent, backend })) whenIdle(() => void consent.ask())
+    })
+    .catch(() => {})
 }
 
 const whenIdle = (work: () => void) => (window.requestIdleCallback ?? ((w: () => void) => setTimeout(w, 200)))(work)
