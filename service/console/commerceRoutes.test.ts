@@ -40,8 +40,6 @@ describe('the roles of the commissions, content and products endpoints', () => {
     const outcomes: string[] = []
     for (const path of areaPaths) {
       for (const role of ['admin', 'finance', 'content'] as const) {
-        // The download answers with its file; it has a test of its own.
-        if (path === 'console/api/agents/export' && ROLES.agents.includes(role)) continue
         const reply = await clients[role].call(path, { body: {} })
         const refused = reply.body.code === CONSOLE_ROLE_REFUSED
         if (refused === ROLES[areaOf(path)].includes(role)) outcomes.push(`${role} ${path}: ${reply.body.code}`)
