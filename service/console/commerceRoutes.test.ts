@@ -1,5 +1,6 @@
-// The console's commissions, content and products endpoints: who may call them, and that every
-// write leaves its audit row with what it changed, or none when it changed nothing.
+// The console's commissions, content and products endpoints: the roles they are registered with (the
+// role table test calls each as every role), and that every write leaves its audit row with what it
+// changed, or none when it changed nothing.
 
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
@@ -8,7 +9,7 @@ import type { OperatorRole } from '../../shared/vocabulary/operatorRoles.ts'
 import { NOTHING_OWED } from '../agent/settlement.ts'
 import { DEMO_AGENT } from '../seed/agents.ts'
 import { startTestService, type TestService } from '../testing.ts'
-import { CONSOLE_CSRF_REFUSED, CONSOLE_ROLE_REFUSED, consoleRouteRoles } from './route.ts'
+import { CONSOLE_CSRF_REFUSED, consoleRouteRoles } from './route.ts'
 import { consoleClient } from './testing.ts'
 
 const FINANCE: OperatorRole[] = ['admin', 'finance']
@@ -28,25 +29,6 @@ describe('the roles of the commissions, content and products endpoints', () => {
     await startTestService()
     expect(areaPaths.length).toBeGreaterThan(10)
     for (const path of areaPaths) expect([path, consoleRouteRoles.get(path)]).toEqual([path, ROLES[areaOf(path)]])
-  })
-
-  it('are checked by the service: another role is refused, before anything is read or changed', async () => {
-    const service = await startTestService()
-    const clients = {
-      admin: await consoleClient(service, 'admin'),
-      finance: await consoleClient(service, 'finance'),
-      content: await consoleClient(service, 'content'),
-    }
-    const outcomes: string[] = []
-    for (const path of areaPaths) {
-      for (const role of ['admin', 'finance', 'content'] as const) {
-        const reply = await clients[role].call(path, { body: {} })
-        const refused = reply.body.code === CONSOLE_ROLE_REFUSED
-        if (refused === ROLES[areaOf(path)].includes(role)) outcomes.push(`${role} ${path}: ${reply.body.code}`)
-      }
-    }
-    expect(outcomes).toEqual([])
-    expect(await auditRows(service)).toEqual([])
   })
 })
 
