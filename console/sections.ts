@@ -39,19 +39,19 @@ export const sections: ConsoleSection[] = [
     path: 'commissions',
     title: '代理佣金',
     roles: ['admin', 'finance'],
-    page: placeholder,
+    page: () => import('./pages/agents/AgentsPage.vue'),
   },
   {
     path: 'content',
     title: '内容管理',
     roles: ['admin', 'content'],
-    page: placeholder,
+    page: () => import('./pages/content/ContentPage.vue'),
   },
   {
     path: 'products',
     title: '商品管理',
     roles: ['admin'],
-    page: placeholder,
+    page: () => import('./pages/products/ProductsPage.vue'),
   },
   {
     path: 'masters',

@@ -31,9 +31,11 @@ function copies(file: string): string[] {
  * screen's heading and the browser title, Enter and Space on what is drawn as a button, only the top
  * screen in reach, glyphs hidden or named, no autoplay under reduced motion (+256);
  * the store reads a conversation from its end (readEnd, appendAt, the IndexedDB reading of the last
- * chunks, the newest part read ahead while home is idle), so the robot opens on 100,000 records at once (+423).
+ * chunks, the newest part read ahead while home is idle), so the robot opens on 100,000 records at once (+423);
+ * the texts the operators publish: the responsible-play line and the privacy policy's version taken
+ * from the service at start, kept for an offline start, a new version holding the writes again (+583).
  */
-const HOME_JS_BUDGET = 46_823
+const HOME_JS_BUDGET = 47_406
 
 function builtChunks(): string[] {
   return readdirSync(join(DIST, 'assets'))

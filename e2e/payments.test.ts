@@ -1,5 +1,6 @@
 import { describe, it } from 'vitest'
 import { confirmDialog, expect, useHarness } from './harness'
+import { DEMO_AGENT } from '../service/seed/agents'
 
 const h = useHarness()
 
@@ -33,6 +34,7 @@ describe('payments', () => {
     const orders = await h.service.db
       .selectFrom('orders')
       .select(['status', 'amount_fen'])
+      .where('order_no', '!=', DEMO_AGENT.orderNo)
       .orderBy('created_at')
       .execute()
     expect(orders).toEqual([

@@ -7,6 +7,7 @@ import { buildApp } from './app.ts'
 import { type Db, inTransaction, migrate, openDatabase } from './db.ts'
 import { engineOf } from './dialect.ts'
 import { verifyPassword } from './password.ts'
+import { DEMO_AGENT } from './seed/agents.ts'
 import { DEMO_USERS } from './seed/users.ts'
 import { startTestService, TEST_NOW } from './testing.ts'
 
@@ -37,6 +38,8 @@ describe('database file', () => {
         DEMO_USERS.vip.phone,
         DEMO_USERS.plain.phone,
         DEMO_USERS.general.phone,
+        DEMO_AGENT.agent.phone,
+        DEMO_AGENT.referred.phone,
       ])
       expect(users[1].digi_deer_currency).toBe(7)
       expect((await second.db.selectFrom('draws').select('issue').execute()).length).toBe(drawCount)
@@ -58,7 +61,7 @@ describe('database file', () => {
     const second = await start()
     try {
       expect((await second.db.selectFrom('seven_star_draws').select('issue').execute()).length).toBeGreaterThan(0)
-      expect((await second.db.selectFrom('users').select('id').execute()).length).toBe(3)
+      expect((await second.db.selectFrom('users').select('id').execute()).length).toBe(5)
       const plain = await second.db
         .selectFrom('users')
         .select('digi_deer_currency')
@@ -74,7 +77,7 @@ describe('database file', () => {
     const app = await start('s3cret-demo')
     try {
       const users = await app.db.selectFrom('users').select('password_hash').execute()
-      expect(users).toHaveLength(3)
+      expect(users).toHaveLength(5)
       for (const user of users) expect(await verifyPassword('s3cret-demo', user.password_hash)).toBe(true)
     } finally {
       await app.close()

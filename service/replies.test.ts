@@ -77,6 +77,7 @@ const SAMPLES: Sample[] = [
     '/api/user/getUserInfo',
     '/api/common/imageType',
     '/api/common/appVersion',
+    '/api/common/documents',
     '/api/common/checkVip',
     '/api/common/checkStatisticsVip',
     '/api/notice/homePage',

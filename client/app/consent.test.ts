@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { agrees, CONSENT_KEY, createConsent } from './consent'
+import { CONSENT_KEY, createConsent } from './consent'
 import { ConsentRefused } from './consentFlow'
 import { createSession } from './session'
 import { createMemoryBackend, holdingBackend, openStore } from './store'
+import { builtInDocuments, DOCUMENTS_KEY, holdsUntilConsent, takeServed, type Documents } from './documents'
 import { fakeService, recordedFeedback, recordingNav } from '../testing/fakes'
 
 const VERSION = '2026.12'
@@ -10,19 +11,20 @@ const VERSION = '2026.12'
 /** A device as start-up builds it: writes held until the current version is agreed to. */
 async function device(stored: Record<string, unknown> = {}, answers: boolean[] = []) {
   const disk = createMemoryBackend(stored)
-  const backend = holdingBackend(disk, (values) => !agrees(values.get(CONSENT_KEY), VERSION))
+  const documents = builtInDocuments({ responsiblePlayNotice: '理性购彩', privacyPolicyVersion: VERSION })
+  const backend = holdingBackend(disk, holdsUntilConsent(documents))
   const store = await openStore(backend, () => {})
   const shown: number[] = []
   const consent = createConsent({
     store,
     backend,
-    version: VERSION,
+    version: () => documents.privacyPolicyVersion,
     showDialog: async () => {
       shown.push(1)
       return answers.shift() ?? false
     },
   })
-  return { disk, store, consent, shown }
+  return { disk, store, consent, shown, documents, backend }
 }
 
 describe('privacy consent', () => {
@@ -90,5 +92,48 @@ describe('privacy consent', () => {
     expect([s.isSignedIn(), s.token()]).toEqual([false, ''])
     await consent.ask()
     expect([s.isSignedIn(), s.token()]).toEqual([true, 't1'])
+  })
+
+  describe('a version the service publishes', () => {
+    const served = (privacyPolicyVersion: string): Documents => ({
+      responsiblePlayNotice: '量力而行',
+      privacyPolicyVersion,
+      privacyPolicy: '<p>新政策</p>',
+    })
+
+    it('is not consent: the writes wait again, the user is asked anew and the agreement names it', async () => {
+      const { disk, store, consent, documents, backend } = await device(
+        { [CONSENT_KEY]: { version: VERSION, agreedAt: 'x' } },
+        [true],
+      )
+      expect(await takeServed(documents, served('2027.01'), { store, consent, backend })).toBe(true)
+      expect([consent.given(), documents.responsiblePlayNotice]).toEqual([false, '量力而行'])
+      await store.set('shareId', '5')
+      expect([disk.data.has('shareId'), disk.data.has(DOCUMENTS_KEY)]).toEqual([false, false])
+
+      expect(await consent.ask()).toBe(true)
+      expect(disk.data.get(CONSENT_KEY)).toMatchObject({ version: '2027.01' })
+      expect(disk.data.get(DOCUMENTS_KEY)).toEqual(served('2027.01'))
+      expect(disk.data.get('shareId')).toBe('5')
+    })
+
+    it('the same version again asks nothing and holds nothing', async () => {
+      const { disk, store, consent, documents, backend } = await device({
+        [CONSENT_KEY]: { version: VERSION, agreedAt: 'x' },
+      })
+      expect(await takeServed(documents, served(VERSION), { store, consent, backend })).toBe(false)
+      await store.set('shareId', '6')
+      expect([consent.given(), disk.data.get('shareId')]).toEqual([true, '6'])
+    })
+
+    it('once agreed to, stands at the next start, before the service is heard (offline)', async () => {
+      const { disk, store, consent, documents, backend } = await device({}, [true])
+      await takeServed(documents, served('2027.01'), { store, consent, backend })
+      await consent.ask()
+      const next = await device(Object.fromEntries(disk.data))
+      expect([next.consent.given(), next.documents.privacyPolicyVersion]).toEqual([true, '2027.01'])
+      await next.store.set('shareId', '8')
+      expect(next.disk.data.get('shareId')).toBe('8')
+    })
   })
 })

@@ -36,7 +36,8 @@ export function agrees(value: unknown, version: string): value is ConsentRecord 
 export interface ConsentDeps {
   store: Pick<Store, 'get' | 'set' | 'remove'>
   backend: Pick<HeldBackend, 'release' | 'hold'>
-  version: string
+  /** The policy's current version: the service may publish a new one while the app runs. */
+  version: () => string
   /** Shows the dialog; true for "同意". */
   showDialog(): Promise<boolean>
 }
@@ -45,7 +46,7 @@ export function createConsent(deps: ConsentDeps): Consent {
   const flow = () => import('./consentFlow')
   const record = () => {
     const value = deps.store.get(CONSENT_KEY)
-    return agrees(value, deps.version) ? value : null
+    return agrees(value, deps.version()) ? value : null
   }
   const consent: Consent = {
     given: () => record() !== null,

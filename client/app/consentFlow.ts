@@ -16,7 +16,7 @@ export function ask({ store, backend, version, showDialog }: ConsentDeps): Promi
     if (agreed) {
       await backend.release()
       // A device that refuses the write still has the agreement for this run.
-      await store.set(CONSENT_KEY, { version, agreedAt: new Date().toISOString() }).catch(() => {})
+      await store.set(CONSENT_KEY, { version: version(), agreedAt: new Date().toISOString() }).catch(() => {})
     }
     return agreed
   })

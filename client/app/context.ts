@@ -1,6 +1,7 @@
 // Everything a screen model may use, built once at start-up and handed to every model.
 
 import type { Consent } from './consent'
+import type { Documents } from './documents'
 import type { Feedback } from './feedback'
 import type { Nav } from './navigation'
 import type { Platform } from './platform'
@@ -19,4 +20,6 @@ export interface AppContext {
   settings: Settings
   /** The privacy policy's consent: what the device keeps and what the service is told wait for it. */
   consent: Consent
+  /** The responsible-play notice and the privacy policy as the service words them (reactive). */
+  documents: Documents
 }

@@ -2,8 +2,11 @@
 // no parameters for them): the entry sends them as soon as the page runs, while the app's code is
 // still on its way, and the service client takes each reply over when a screen first asks for it.
 
-/** Home's latest draw, the first thing home shows from the service. */
-export const EARLY_PATHS: readonly string[] = ['api/award/awardNew']
+/** The texts operators word (documents.ts): the start takes this reply itself. */
+export const DOCUMENTS_PATH = 'api/common/documents'
+
+/** Home's latest draw, the first thing home shows from the service, and the documents. */
+export const EARLY_PATHS: readonly string[] = ['api/award/awardNew', DOCUMENTS_PATH]
 
 /** A reply as the service client reads it: its HTTP status and, with status 200, its parsed body. */
 export interface ReadReply {

@@ -2,10 +2,11 @@
 
 import { createApp, nextTick } from 'vue'
 import App from './App.vue'
-import { agrees, CONSENT_KEY, createConsent } from './consent'
+import { createConsent } from './consent'
 import type { AppContext } from './context'
 import { isReportedFailure, reportFault } from './failure'
-import type { EarlyReplies } from './earlyRequests'
+import { builtInDocuments, holdsUntilConsent, servedDocuments, takeServed } from './documents'
+import { DOCUMENTS_PATH, type EarlyReplies } from './earlyRequests'
 import { createVantFeedback } from './feedback.vant'
 import { createBrowserHistory } from './history'
 import { FEEDBACK_KEY } from './injection'
@@ -43,9 +44,13 @@ export async function start(device: StoreBackend, early: EarlyReplies = new Map(
   })
 
   const ui = createVantFeedback()
+  // The service's reply may move the policy's version on (below).
+  const documents = builtInDocuments(settings)
+  // The entry sent it (main.ts); no screen takes it over.
+  const servedReply = early.get(DOCUMENTS_PATH)
+  early.delete(DOCUMENTS_PATH)
   // Nothing is written to the device before the user agrees to the privacy policy's current version.
-  const version = settings.privacyPolicyVersion
-  const backend = holdingBackend(device, (values) => !agrees(values.get(CONSENT_KEY), version))
+  const backend = holdingBackend(device, holdsUntilConsent(documents))
   const opening = openStore(backend, () => ui.toast('保存失败，请检查手机存储空间'))
   // A screen's web address is "/" + its route path, with its parameters as the query.
   const entryPath = addressPath(location.pathname)
@@ -66,7 +71,7 @@ export async function start(device: StoreBackend, early: EarlyReplies = new Map(
   const consent = createConsent({
     store,
     backend,
-    version,
+    version: () => documents.privacyPolicyVersion,
     showDialog: () => import('./consentDialog').then((m) => m.showConsentDialog(nav)),
   })
   const service = createService({
@@ -125,7 +130,7 @@ export async function start(device: StoreBackend, early: EarlyReplies = new Map(
       import('./platform/wechatAuth.web').then((m) => m.createSessionAuthorisationState()),
     ),
   }
-  holder.ctx = { service, store, session, nav, ui, platform, settings, consent }
+  holder.ctx = { service, store, session, nav, ui, platform, settings, consent, documents }
 
   const launchQuery: Query = Object.fromEntries(new URLSearchParams(location.search))
   await nav.start(entryPath, launchQuery)
@@ -142,6 +147,14 @@ export async function start(device: StoreBackend, early: EarlyReplies = new Map(
   prefetch(store)
   // First launch, or a new version of the policy: asked once the first screen is up.
   void opening.then(() => whenIdle(() => void consent.ask()))
+  // Without the reply (offline) or its code, the documents stay as they are.
+  void opening
+    .then(async (opened) => {
+      const served = await servedDocuments(servedReply)
+      if (!served) return
+      if (await takeServed(documents, served, { store: opened, consent, backend })) whenIdle(() => void consent.ask())
+    })
+    .catch(() => {})
 }
 
 const whenIdle = (work: () => void) => (window.requestIdleCallback ?? ((w: () => void) => setTimeout(w, 200)))(work)

@@ -20,6 +20,7 @@ export type StoreKey =
   | 'shareId'
   | 'homeLastSeen'
   | 'fivePrivacyConsent'
+  | 'fiveDocuments'
 
 /** Where the privacy consent is kept (consent.ts). */
 export const CONSENT_KEY = 'fivePrivacyConsent' satisfies StoreKey

@@ -19,6 +19,7 @@ import { loadScreenCode } from '../app/loaders'
 import { findRoute, type RoutePath } from '../app/registry'
 import { requestUrl, ServiceFailure, type Envelope, type RequestOptions, type Service } from '../app/service'
 import { createSession } from '../app/session'
+import { builtInDocuments } from '../app/documents'
 import { settings } from '../app/settings'
 import { createMemoryBackend, openStore } from '../app/store'
 
@@ -313,7 +314,8 @@ export async function testContext(stored: Record<string, unknown> = {}) {
   const platform = fakePlatform()
   const consent = fakeConsent()
   const session = createSession({ store, service, nav, ui, consent })
-  const ctx: AppContext = { service, store, session, nav, ui, platform, settings, consent }
+  const documents = builtInDocuments(settings)
+  const ctx: AppContext = { service, store, session, nav, ui, platform, settings, consent, documents }
   return { ctx, backend, store, service, ui, nav, platform, session, storeFailures, consent }
 }
 

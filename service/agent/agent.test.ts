@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { issueSandboxCode, sandboxOpenId } from '../sandbox/wechat.ts'
+import { DEMO_AGENT } from '../seed/agents.ts'
 import { DEMO_USERS } from '../seed/users.ts'
 import { startTestService, TEST_NOW, type TestService } from '../testing.ts'
 import { CHANNEL_PATTERN, maskPhone } from './agents.ts'
@@ -9,10 +10,13 @@ import { handlePaymentNotification } from '../pay/settlement.ts'
 let service: TestService
 let lines: string[]
 let agentToken: string
+/** The demo data's own agent, whose rows these tests leave out. */
+let demoAgentId: number
 beforeEach(async () => {
   lines = []
   service = await startTestService({ logger: { write: (line) => void lines.push(line) } })
   agentToken = await service.signIn(DEMO_USERS.vip.phone)
+  demoAgentId = await userId(DEMO_AGENT.agent.phone)
 })
 afterEach(() => service.close())
 
@@ -122,7 +126,7 @@ describe('becoming an agent', () => {
       '该微信已是其他账号的代理',
       '该微信已是其他账号的代理',
     ])
-    const agents = await service.db.selectFrom('agents').select('open_id').execute()
+    const agents = await service.db.selectFrom('agents').select('open_id').where('user_id', '!=', demoAgentId).execute()
     expect(agents).toEqual([{ open_id: sandboxOpenId('xiaolu') }])
   })
 
@@ -150,6 +154,7 @@ describe('referrals', () => {
     const invited = await service.db
       .selectFrom('invitations')
       .select(['user_id', 'inviter_user_id'])
+      .where('inviter_user_id', '!=', demoAgentId)
       .orderBy('user_id')
       .execute()
     expect(invited).toEqual([
@@ -242,6 +247,7 @@ describe('commissions', () => {
     service.db
       .selectFrom('agent_commissions')
       .select(['order_no', 'order_money', 'sub_money'])
+      .where('agent_user_id', '!=', demoAgentId)
       .orderBy('created_at')
       .orderBy('order_no')
       .execute()

@@ -26,6 +26,10 @@ export interface AgentCommissionsTable {
   /** 1 = not paid out to the agent yet; 2 = paid out. */
   profit_sharing: number
   created_at: string
+  /** When an operator recorded the payout (settlement.ts); null while owed. */
+  settled_at: string | null
+  /** The payout's reference (a bank or platform transfer number), as the operator entered it. */
+  payment_reference: string | null
 }
 
 export interface AgentTables {
@@ -68,6 +72,19 @@ export const migrations: Migration[] = [
         .createIndex('invitations_by_inviter')
         .on('invitations')
         .columns(['inviter_user_id', 'created_at'])
+        .execute()
+    },
+  },
+  {
+    name: 'agent/002-commission-settlements',
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('agent_commissions').addColumn('settled_at', 'text').execute()
+      await db.schema.alterTable('agent_commissions').addColumn('payment_reference', 'text').execute()
+      // What each agent is owed: the unpaid rows, by agent.
+      await db.schema
+        .createIndex('agent_commissions_owed')
+        .on('agent_commissions')
+        .columns(['profit_sharing', 'agent_user_id', 'created_at'])
         .execute()
     },
   },

@@ -4,9 +4,12 @@
 import type { FastifyInstance } from 'fastify'
 import { removeExpiredCounters } from '../login/limits.ts'
 import type { ServiceModule } from '../module.ts'
+import { agentsRoutes } from './agentsRoutes.ts'
 import { auditRoutes } from './auditRoutes.ts'
 import { dashboardRoutes } from './dashboardRoutes.ts'
 import { drawsRoutes } from './drawsRoutes.ts'
+import { contentRoutes } from './contentRoutes.ts'
+import { productsRoutes } from './productsRoutes.ts'
 import { CONSOLE_LIMITS } from './limits.ts'
 import { mastersRoutes } from './mastersRoutes.ts'
 import { sessionRoutes } from './sessionRoutes.ts'
@@ -14,7 +17,17 @@ import { removeEndedConsoleSessions } from './sessions.ts'
 import { usersRoutes } from './usersRoutes.ts'
 import { migrations } from './tables.ts'
 
-const areaRoutes = [sessionRoutes, auditRoutes, usersRoutes, dashboardRoutes, drawsRoutes, mastersRoutes]
+const areaRoutes = [
+  sessionRoutes,
+  auditRoutes,
+  usersRoutes,
+  dashboardRoutes,
+  drawsRoutes,
+  mastersRoutes,
+  agentsRoutes,
+  contentRoutes,
+  productsRoutes,
+]
 
 export const consoleModule: ServiceModule = {
   migrations,

@@ -51,7 +51,9 @@ export async function consoleCall(
     ...(verb === 'POST' && { payload: (body ?? {}) as object }),
     remoteAddress: address,
   })
-  return { status: reply.statusCode, body: reply.json() }
+  // A download (the commissions' CSV) is its file, not the envelope: it reads as a success carrying the text.
+  const json = String(reply.headers['content-type'] ?? '').startsWith('application/json')
+  return { status: reply.statusCode, body: json ? reply.json() : { code: 200, msg: '', data: reply.body } }
 }
 
 /** An operator of the role with a session started as a sign-in would (no code asked). */

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../password.ts'
+import { DEMO_AGENT } from '../seed/agents.ts'
 import { DEMO_USERS } from '../seed/users.ts'
 import { agreeInSandbox, startTestService, TEST_NOW, type TestService } from '../testing.ts'
 import { checkCode, issueCode } from './smsCodes.ts'
@@ -266,7 +267,11 @@ describe('WeChat sign-in and phone binding', () => {
       verifyCode: await codeFor(NEW_PHONE),
       inviterUserId: String(inviter.id),
     })
-    const invitation = await service.db.selectFrom('invitations').selectAll().executeTakeFirst()
+    const invitation = await service.db
+      .selectFrom('invitations')
+      .selectAll()
+      .where('inviter_user_id', '=', inviter.id)
+      .executeTakeFirst()
     expect(invitation).toMatchObject({
       user_id: (reply.body.data as { userId: number }).userId,
       inviter_user_id: inviter.id,
@@ -281,7 +286,13 @@ describe('WeChat sign-in and phone binding', () => {
         .where('id', '=', id)
         .executeTakeFirstOrThrow()
     const invitations = () =>
-      service.db.selectFrom('invitations').select(['user_id', 'inviter_user_id']).orderBy('user_id').execute()
+      service.db
+        .selectFrom('invitations as i')
+        .innerJoin('users as inviter', 'inviter.id', 'i.inviter_user_id')
+        .select(['i.user_id', 'i.inviter_user_id'])
+        .where('inviter.phone', '!=', DEMO_AGENT.agent.phone)
+        .orderBy('i.user_id')
+        .execute()
 
     it.each([
       ['after the phone named the WeChat account as its inviter', true],

@@ -11,6 +11,10 @@ export interface NoticesTable {
   /** HTML; the client sanitises it before showing it. */
   content: string
   created_at: string
+  /** When an operator last changed it. */
+  updated_at: Generated<string | null>
+  /** When an operator withdrew it: home and the detail screen no longer show it. */
+  withdrawn_at: Generated<string | null>
 }
 
 export interface NoticeTables {
@@ -28,6 +32,13 @@ export const migrations: Migration[] = [
         .addColumn('content', 'text', (column) => column.notNull())
         .addColumn('created_at', 'text', (column) => column.notNull())
         .execute()
+    },
+  },
+  {
+    name: 'notice/002-edits-and-withdrawals',
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('notices').addColumn('updated_at', 'text').execute()
+      await db.schema.alterTable('notices').addColumn('withdrawn_at', 'text').execute()
     },
   },
 ]

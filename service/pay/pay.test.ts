@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO_AGENT } from '../seed/agents.ts'
 import { DEMO_USERS } from '../seed/users.ts'
 import { startTestService, TEST_NOW, type TestService } from '../testing.ts'
 import { MOST_PENDING_ORDERS, removeExpiredOrders } from './orders.ts'
@@ -107,7 +108,9 @@ describe('orders', () => {
     ['an upgrade with a product', { productId: 1, monthCount: 1 }, '升级订单不能选择套餐'],
   ])('%s is refused with a message and makes no order', async (_, body, msg) => {
     expect(await order(vipToken, body)).toEqual({ code: 500, msg, data: null })
-    expect(await service.db.selectFrom('orders').selectAll().execute()).toEqual([])
+    expect(
+      await service.db.selectFrom('orders').selectAll().where('order_no', '!=', DEMO_AGENT.orderNo).execute(),
+    ).toEqual([])
   })
 
   it('a 鹿币 pack is sold to members only', async () => {
@@ -125,6 +128,7 @@ describe('pending orders', () => {
     service.db
       .selectFrom('orders')
       .select(['order_no', 'status'])
+      .where('order_no', '!=', DEMO_AGENT.orderNo)
       .orderBy('created_at')
       .orderBy('status', 'desc')
       .execute()

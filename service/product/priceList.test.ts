@@ -5,7 +5,12 @@ import { DEMO_USERS } from '../seed/users.ts'
 import { startTestService, TEST_NOW, type TestService } from '../testing.ts'
 import { priceListMigration, productRows } from './tables.ts'
 
-const stored = (service: TestService) => service.db.selectFrom('products').selectAll().orderBy('id').execute()
+const stored = (service: TestService) =>
+  service.db
+    .selectFrom('products')
+    .select(['id', 'kind', 'product_name', 'product_describe', 'price_fen', 'quantity', 'sort_order'])
+    .orderBy('id')
+    .execute()
 const vipList = async (service: TestService) => (await service.post('/api/product/list')).body.data
 
 describe('the price list', () => {

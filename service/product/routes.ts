@@ -17,12 +17,21 @@ export function productReply(product: Product): ProductRecord {
   }
 }
 
+/** The kind's products on sale, in the list's order. */
 export async function productsOf(db: Db, kind: ProductKind): Promise<Product[]> {
-  return db.selectFrom('products').selectAll().where('kind', '=', kind).orderBy('sort_order').orderBy('id').execute()
+  return db
+    .selectFrom('products')
+    .selectAll()
+    .where('kind', '=', kind)
+    .where('on_sale', '=', 1)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute()
 }
 
+/** A product that can be ordered: a withdrawn one is sold no more. */
 export async function findProduct(db: Db, id: number): Promise<Product | undefined> {
-  return db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst()
+  return db.selectFrom('products').selectAll().where('id', '=', id).where('on_sale', '=', 1).executeTakeFirst()
 }
 
 /** `productPlatformList?type=`: 3 the 鹿币 packs, 4 the general-membership plans. */

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import type { Insertable, Kysely, Selectable } from 'kysely'
+import type { Generated, Insertable, Kysely, Selectable } from 'kysely'
 import { PRODUCTS, type ProductDeclaration, type ProductKind } from '../../shared/vocabulary/products.ts'
 import type { Migration } from '../db.ts'
 
@@ -14,6 +14,13 @@ export interface ProductsTable {
   /** Days of membership for `vip` and `general`, 鹿币 for `currency`. */
   quantity: number
   sort_order: number
+  /** 1 while the product is sold; 0 withdrawn (kept for the orders that name it). */
+  on_sale: Generated<number>
+  /**
+   * When an operator last changed the product in the console; from then on the row is the operator's,
+   * and the price list in the code no longer overwrites or removes it.
+   */
+  edited_at: Generated<string | null>
 }
 
 export interface ProductTables {
@@ -39,7 +46,8 @@ export function productRows(products: readonly ProductDeclaration[]): Insertable
  * Makes the table hold this price list: inserts new products, updates changed ones and removes those
  * no longer sold (an order keeps its own subject, amount and quantity). The name carries a digest of
  * the rows, so a changed price list is a migration that an existing database has not applied yet,
- * and it runs once at the next start; a fresh database gets its products the same way.
+ * and it runs once at the next start; a fresh database gets its products the same way. A product an
+ * operator has edited is left as the operator left it: the list seeds products, the console runs them.
  */
 export function priceListMigration(products: readonly ProductDeclaration[]): Migration {
   const rows = productRows(products)
@@ -52,14 +60,17 @@ export function priceListMigration(products: readonly ProductDeclaration[]): Mig
         .insertInto('products')
         .values(rows)
         .onConflict((conflict) =>
-          conflict.column('id').doUpdateSet((eb) => ({
-            kind: eb.ref('excluded.kind'),
-            product_name: eb.ref('excluded.product_name'),
-            product_describe: eb.ref('excluded.product_describe'),
-            price_fen: eb.ref('excluded.price_fen'),
-            quantity: eb.ref('excluded.quantity'),
-            sort_order: eb.ref('excluded.sort_order'),
-          })),
+          conflict
+            .column('id')
+            .doUpdateSet((eb) => ({
+              kind: eb.ref('excluded.kind'),
+              product_name: eb.ref('excluded.product_name'),
+              product_describe: eb.ref('excluded.product_describe'),
+              price_fen: eb.ref('excluded.price_fen'),
+              quantity: eb.ref('excluded.quantity'),
+              sort_order: eb.ref('excluded.sort_order'),
+            }))
+            .where('products.edited_at', 'is', null),
         )
         .execute()
       await products
@@ -69,6 +80,7 @@ export function priceListMigration(products: readonly ProductDeclaration[]): Mig
           'not in',
           rows.map((row) => row.id),
         )
+        .where('edited_at', 'is', null)
         .execute()
     },
   }
@@ -88,6 +100,16 @@ export const migrations: Migration[] = [
         .addColumn('quantity', 'integer', (column) => column.notNull())
         .addColumn('sort_order', 'integer', (column) => column.notNull())
         .execute()
+    },
+  },
+  {
+    name: 'product/002-on-sale-and-operator-edits',
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('products')
+        .addColumn('on_sale', 'integer', (column) => column.notNull().defaultTo(1))
+        .execute()
+      await db.schema.alterTable('products').addColumn('edited_at', 'text').execute()
     },
   },
   // Last: it writes the rows in the table's newest shape.

@@ -5,6 +5,7 @@ import { continueIdsAfterInsert } from '../dialect.ts'
 import { seedDemoMasters } from '../masters/demo.ts'
 import { currentIssues } from '../masters/issues.ts'
 import { rankIssue } from '../masters/ranking.ts'
+import { seedDemoAgent } from './agents.ts'
 import { demoSevenStarDraws } from '../menCe/seed.ts'
 import { demoAppVersions, demoBanners, demoNotices } from './content.ts'
 import { demoDraws } from './draws.ts'
@@ -49,6 +50,7 @@ const steps: SeedStep[] = [
       if (issues) await rankIssue(db, issues.drawn)
     },
   },
+  { table: 'agents', demoOnly: true, seed: (db, password) => seedDemoAgent(db, password) },
 ]
 
 /**

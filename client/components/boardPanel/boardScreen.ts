@@ -2,7 +2,7 @@
 // two (the 10-issue and the 30-issue panel) under a tab control. Each board is a row of options;
 // switching tabs only changes which panel shows.
 
-import { reactive } from 'vue'
+import { reactive, toRef } from 'vue'
 import type { AppContext } from '../../app/context'
 import { detach } from '../../app/failure'
 import {
@@ -36,7 +36,7 @@ function createScreen(ctx: AppContext, options: BoardScreenOptions) {
     title: options.title,
     items: tabbed ? [...TAB_LABELS] : [],
     current: 0,
-    responsiblePlayNotice: ctx.settings.responsiblePlayNotice,
+    responsiblePlayNotice: toRef(ctx.documents, 'responsiblePlayNotice'),
   })
   const panels = options.panels.map((panel) => createBoardPanel(ctx, panel))
   const purchase = options.purchase && createBoardPurchase(ctx, options.purchase, panels)

@@ -58,7 +58,7 @@ export function createPurchaseScreen(ctx: AppContext, row: PurchaseRow) {
     productHeader: row.productHeader,
     notice: row.notice,
     /** Under every sale: the responsible-play line and the minors' line, as the deployment words them. */
-    playNotices: [settings.responsiblePlayNotice, settings.minorsNotice],
+    playNotices: computed(() => [ctx.documents.responsiblePlayNotice, settings.minorsNotice]),
     upgrade,
     productIcon: settings.productIcon,
     vipList: defaults.map((record) => ({ ...record, styleStr: '' })) as ProductRow[],

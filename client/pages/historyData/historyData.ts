@@ -1,7 +1,7 @@
 // "历史数据库": a chat in which the user types a master's name and the service answers with the
 // master's record over the last 30 issues. Its conversation is its own, apart from the robot's.
 
-import { reactive } from 'vue'
+import { reactive, toRef } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { ReplyOf } from '../../app/service'
 import { createConversation, type ChatRecord } from '../../components/chatList/chat'
@@ -26,7 +26,7 @@ export default function createHistoryDataPage(ctx: AppContext) {
     queryText: '',
     /** Absent until a session record gives one; an empty text counts as given. */
     userAvatarUrl: undefined as string | undefined,
-    responsiblePlayNotice: settings.responsiblePlayNotice,
+    responsiblePlayNotice: toRef(ctx.documents, 'responsiblePlayNotice'),
   })
 
   return {

@@ -1,6 +1,6 @@
 // Home: the banner carousel, the latest draw, the scrolling notice and the grid of tools.
 
-import { reactive } from 'vue'
+import { reactive, toRef } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { ReplyOf } from '../../app/service'
 import type { Query } from '../../app/navigation'
@@ -59,7 +59,7 @@ export default function createIndexPage(ctx: AppContext) {
     notice: { noticeId: 1, noticeTitle: '欢迎使用青禾助手' } as HomeNotice,
     list: featureGrid,
     lotteryWebAddress: settings.lotteryWebAddress,
-    responsiblePlayNotice: settings.responsiblePlayNotice,
+    responsiblePlayNotice: toRef(ctx.documents, 'responsiblePlayNotice'),
     ballImage: settings.ballImage,
   })
 

@@ -1,7 +1,9 @@
 // The privacy policy beside the user service agreement: what is collected, why, for how long, and how
-// to delete it; fixed text of the page, like the agreement. Its version is a setting, and a new
-// version asks every user for consent again.
+// to delete it. The page's own text is the policy of the build's version; a version the operators
+// publish on the service comes with its own text (HTML), and a new version asks every user for
+// consent again.
 
+import { reactive, toRef } from 'vue'
 import type { AppContext } from '../../app/context'
 
 export interface PolicySection {
@@ -70,8 +72,15 @@ export const sections: readonly PolicySection[] = [
 ]
 
 export default function createPrivacyPolicyPage(ctx: AppContext) {
+  const { documents } = ctx
   return {
-    state: { introduction, sections, version: ctx.settings.privacyPolicyVersion },
+    state: reactive({
+      introduction,
+      sections,
+      version: toRef(documents, 'privacyPolicyVersion'),
+      /** The service's wording of the current version; null: the page's own text. */
+      html: toRef(documents, 'privacyPolicy'),
+    }),
   }
 }
 

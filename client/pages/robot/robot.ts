@@ -1,7 +1,7 @@
 // The data-query robot: a chat in which the user picks a master from the category drawer or types
 // a master's name, and the service answers with the master's current data as a text or an image.
 
-import { reactive } from 'vue'
+import { reactive, toRef } from 'vue'
 import type { AppContext } from '../../app/context'
 import { detach } from '../../app/failure'
 import type { ReplyOf } from '../../app/service'
@@ -90,7 +90,7 @@ export default function createRobotPage(ctx: AppContext) {
     queryText: '',
     userAvatarUrl: settings.defaultAvatar,
     imagePlaceholder: settings.imagePlaceholder,
-    responsiblePlayNotice: settings.responsiblePlayNotice,
+    responsiblePlayNotice: toRef(ctx.documents, 'responsiblePlayNotice'),
     isVip: 0 as unknown,
     drawerOpen: false,
   })

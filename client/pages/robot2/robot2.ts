@@ -1,7 +1,7 @@
 // The classic query robot: a local-only chat that calls no service and stores nothing; every
 // query gets the same not-found answer. The grids only count taps on their badges.
 
-import { reactive } from 'vue'
+import { reactive, toRef } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { ChatRecord } from '../../components/chatList/chat'
 import { scrollToEndLater } from '../../components/scrollToEnd'
@@ -44,7 +44,7 @@ export default function createRobot2Page(ctx: AppContext) {
 
   const state = reactive({
     recordList: [{ ...CLASSIC_GREETING }] as ChatRecord[],
-    responsiblePlayNotice: ctx.settings.responsiblePlayNotice,
+    responsiblePlayNotice: toRef(ctx.documents, 'responsiblePlayNotice'),
     list: [
       { text: '定头', badge: '0', badgeStyle: 'primary' },
       { text: '定百', badge: '1', badgeStyle: 'success' },

@@ -2,10 +2,13 @@
 // so the phone client's typed request never offers a console path. One file per console area.
 
 import type { Static, TSchema } from '@sinclair/typebox'
+import { agentsConsoleEndpoints } from './agents.ts'
 import { auditConsoleEndpoints } from './audit.ts'
 import { dashboardConsoleEndpoints } from './dashboard.ts'
 import { drawsConsoleEndpoints } from './draws.ts'
 import { mastersConsoleEndpoints } from './masters.ts'
+import { contentConsoleEndpoints } from './content.ts'
+import { productsConsoleEndpoints } from './products.ts'
 import { sessionConsoleEndpoints } from './session.ts'
 import { usersConsoleEndpoints } from './users.ts'
 
@@ -16,6 +19,9 @@ export const consoleEndpoints = {
   ...dashboardConsoleEndpoints,
   ...drawsConsoleEndpoints,
   ...mastersConsoleEndpoints,
+  ...agentsConsoleEndpoints,
+  ...contentConsoleEndpoints,
+  ...productsConsoleEndpoints,
 }
 
 export type ConsoleEndpoints = typeof consoleEndpoints
