@@ -2,12 +2,15 @@ import { sql } from 'kysely'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../db.ts'
 import { engineOf } from '../dialect.ts'
+import { DEMO_AGENT } from '../seed/agents.ts'
 import { startTestService, TEST_NOW, type TestService } from '../testing.ts'
 import { DASHBOARD_DAYS, dashboardFigures, dashboardQueries, lastDays } from './dashboard.ts'
 
 let service: TestService
 beforeEach(async () => {
   service = await startTestService()
+  // The figures below are of this file's orders only: the demo agent's paid order goes (its commission with it).
+  await service.db.deleteFrom('orders').where('order_no', '=', DEMO_AGENT.orderNo).execute()
 })
 
 let orderCount = 0

@@ -196,7 +196,8 @@ describe('reading users', () => {
   it('finds users, shows one, and lists their orders as their own order list does', async () => {
     const reader = await consoleClient(service, 'content')
     const found = await reader.call('console/api/users/search', { query: { field: 'phone', text: '1380000000' } })
-    expect(found.body.data).toMatchObject({ total: 3, rows: [{ userId, phone: DEMO_USERS.vip.phone }, {}, {}] })
+    // The demo's three users, its agent and the agent's referred user.
+    expect(found.body.data).toMatchObject({ total: 5, rows: [{ userId, phone: DEMO_USERS.vip.phone }, {}, {}, {}, {}] })
     await addOrder('paid-1', 'paid')
     await addOrder('pending-1', 'pending')
     const token = await service.signIn(DEMO_USERS.vip.phone)

@@ -3,6 +3,7 @@ import { GRANT_CURRENCY, GRANT_DAYS, type MembershipKind } from '../../shared/vo
 import { deleteAccount } from '../account/deletion.ts'
 import { shanghaiDateTime } from '../clock.ts'
 import { type Db, inTransaction } from '../db.ts'
+import { DEMO_AGENT } from '../seed/agents.ts'
 import { DEMO_USERS } from '../seed/users.ts'
 import { consoleClient } from '../console/testing.ts'
 import { startTestService, TEST_NOW, type TestService } from '../testing.ts'
@@ -216,7 +217,12 @@ describe('finding users', () => {
 
   it.each<[string, 'phone' | 'userId' | 'nickname', string, string[]]>([
     ['a whole phone', 'phone', vip.phone, [vip.phone]],
-    ['the start of phones, in phone order', 'phone', '1380000000', [vip.phone, plain.phone, general.phone]],
+    [
+      'the start of phones, in phone order',
+      'phone',
+      '1380000000',
+      [vip.phone, plain.phone, general.phone, DEMO_AGENT.agent.phone, DEMO_AGENT.referred.phone],
+    ],
     ['a start nobody has', 'phone', '1390', []],
     ['letters as a phone', 'phone', '138a', []],
     ['a nickname, whole', 'nickname', plain.name, [plain.phone]],
@@ -227,7 +233,7 @@ describe('finding users', () => {
 
   it('by user id, and a page at a time', async () => {
     expect(await phones('userId', String(await idOf(general.phone)))).toEqual({ total: 1, phones: [general.phone] })
-    expect(await phones('phone', '138', 2, 2)).toEqual({ total: 3, phones: [general.phone] })
+    expect(await phones('phone', '138', 2, 2)).toEqual({ total: 5, phones: [general.phone, DEMO_AGENT.agent.phone] })
   })
 })
 
