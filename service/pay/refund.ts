@@ -25,6 +25,7 @@ export const NOTHING_OWED = '该订单没有待退的差额'
 export const OWED_REFUNDING = '该订单的差额正在退款中'
 export const OWED_REFUNDED = '该订单的差额已退款'
 export const FULL_REFUND_ASKED = '该订单已申请全额退款，差额包含在内'
+export const NOTHING_LEFT = '该订单已无可退金额'
 
 export const ORDER_REFUND_REASON = '订单退款'
 export const OWED_REFUND_REASON = '会员升级差额退款'
@@ -273,6 +274,7 @@ async function startRefund(
     // A full refund after the owed amount was refunded refunds the rest.
     const amountFen =
       kind === 'order' ? order.amount_fen - (other?.status === 'succeeded' ? other.amount_fen : 0) : order.owed_fen
+    if (!own && amountFen <= 0) throw refused(NOTHING_LEFT)
     const refund: Refund = {
       refund_no: refundNoFor(orderNo, kind),
       order_no: orderNo,
