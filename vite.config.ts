@@ -27,7 +27,7 @@ const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/
  * service sends them to browsers that accept them (service/clientFiles.ts). It runs last, after the
  * service worker is written (appWorker), so the worker has its copies too.
  */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = ''
   return {
     name: 'precompress',

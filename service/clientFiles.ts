@@ -17,6 +17,7 @@ const REVALIDATE = 'no-cache'
  * /platform/...) are the client's own routes, so a browser that opens one directly gets index.html
  * and the client takes it from there (an unknown screen address shows home).
  * The build carries a gzip and a brotli copy of each text file, sent to browsers that accept them.
+ * The console's build lives beside it in console/, with its own hashed assets.
  */
 export async function serveClientFiles(app: FastifyInstance, clientDir: string): Promise<void> {
   if (!existsSync(clientDir)) {
@@ -29,10 +30,13 @@ export async function serveClientFiles(app: FastifyInstance, clientDir: string):
     preCompressed: true,
     cacheControl: false,
     setHeaders(reply, path) {
-      const hashed = relative(clientDir, path).split(sep)[0] === 'assets'
+      const [first, second] = relative(clientDir, path).split(sep)
+      const hashed = first === 'assets' || (first === 'console' && second === 'assets')
       reply.header('cache-control', hashed ? FOREVER : REVALIDATE)
     },
   })
   app.get('/pages/*', (_request, reply) => reply.sendFile('index.html'))
   app.get('/platform/*', (_request, reply) => reply.sendFile('index.html'))
+  // The operators' console (dist/console, its own build): one page whose sections are hash addresses.
+  app.get('/console', (_request, reply) => reply.redirect('/console/'))
 }

@@ -4,6 +4,7 @@ import type { AwardTables } from './award/tables.ts'
 import type { CollectTables } from './collect/tables.ts'
 import type { MastersTables } from './masters/tables.ts'
 import type { CommonTables } from './common/tables.ts'
+import type { ConsoleTables } from './console/tables.ts'
 import type { LoginTables } from './login/tables.ts'
 import type { MasterUserTables } from './masterUser/tables.ts'
 import type { MenCeTables } from './menCe/tables.ts'
@@ -38,6 +39,7 @@ export interface Database
     WeChatTables,
     AgentTables,
     ReadyTables,
-    AccountTables {
+    AccountTables,
+    ConsoleTables {
   schema_migrations: SchemaMigrationsTable
 }

@@ -7,6 +7,7 @@ import { historyModule } from './history/index.ts'
 import { mastersModule } from './masters/index.ts'
 import { robotModule } from './robot/index.ts'
 import { commonModule } from './common/index.ts'
+import { consoleModule } from './console/index.ts'
 import { loginModule } from './login/index.ts'
 import { masterUserModule } from './masterUser/index.ts'
 import { menCeModule } from './menCe/index.ts'
@@ -42,4 +43,6 @@ export const modules: readonly ServiceModule[] = [
   weChatModule,
   agentModule,
   accountModule,
+  // Last: the console's areas read and write the tables of all the others.
+  consoleModule,
 ]

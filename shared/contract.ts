@@ -19,6 +19,12 @@ export interface ReplyCodes {
   membershipRequired: 2004
   /** The general membership is needed: the client opens the membership screen too. */
   generalMembershipRequired: 2005
+  /** The console's session cookie is missing, unknown or has expired: the console opens its sign-in page. */
+  consoleNotSignedIn: 3001
+  /** A console write without its session's CSRF token. */
+  consoleCsrfRefused: 3002
+  /** The operator's role may not call this console endpoint. */
+  consoleRoleRefused: 3003
 }
 
 /** The user and the session record, as declared with the user endpoints. */

@@ -142,9 +142,13 @@ export async function clear(db: Db, limit: Limit, subject: string): Promise<void
   await db.deleteFrom('rate_counters').where('bucket', '=', limit.bucket).where('subject', '=', subject).execute()
 }
 
-/** Drops the counters whose window has run out, each bucket by its own window. */
-export async function removeExpiredCounters(db: Db, now: Date): Promise<void> {
-  for (const limit of Object.values(LIMITS)) {
+/** Drops the counters whose window has run out, each bucket by its own window (the users' buckets unless told). */
+export async function removeExpiredCounters(
+  db: Db,
+  now: Date,
+  limits: readonly Limit[] = Object.values(LIMITS),
+): Promise<void> {
+  for (const limit of limits) {
     await db
       .deleteFrom('rate_counters')
       .where('bucket', '=', limit.bucket)

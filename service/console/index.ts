@@ -1,0 +1,24 @@
+// The operators' console: its accounts, sessions and audit log, and its areas' routes. Each area
+// registers its routes from its own <area>Routes.ts, listed once here.
+
+import type { FastifyInstance } from 'fastify'
+import { removeExpiredCounters } from '../login/limits.ts'
+import type { ServiceModule } from '../module.ts'
+import { auditRoutes } from './auditRoutes.ts'
+import { CONSOLE_LIMITS } from './limits.ts'
+import { sessionRoutes } from './sessionRoutes.ts'
+import { removeEndedConsoleSessions } from './sessions.ts'
+import { migrations } from './tables.ts'
+
+const areaRoutes = [sessionRoutes, auditRoutes]
+
+export const consoleModule: ServiceModule = {
+  migrations,
+  async routes(app: FastifyInstance) {
+    for (const routes of areaRoutes) await app.register(routes)
+  },
+  async removeExpired(db, now) {
+    await removeEndedConsoleSessions(db, now)
+    await removeExpiredCounters(db, now, Object.values(CONSOLE_LIMITS))
+  },
+}

@@ -1,0 +1,35 @@
+// Every endpoint of the operators' console, apart from the client's map (shared/endpoints/index.ts),
+// so the phone client's typed request never offers a console path. One file per console area.
+
+import type { Static, TSchema } from '@sinclair/typebox'
+import { auditConsoleEndpoints } from './audit.ts'
+import { sessionConsoleEndpoints } from './session.ts'
+
+export const consoleEndpoints = {
+  ...sessionConsoleEndpoints,
+  ...auditConsoleEndpoints,
+}
+
+export type ConsoleEndpoints = typeof consoleEndpoints
+export type ConsolePath = keyof ConsoleEndpoints
+
+/** The `data` of a console endpoint's success reply. */
+export type ConsoleReplyOf<P extends ConsolePath> = Static<ConsoleEndpoints[P]['reply']>
+
+type Declared<E, K extends string> = E extends { [key in K]: infer S extends TSchema } ? Static<S> : never
+
+type Part<K extends 'query' | 'body' | 'params', T> = [T] extends [never]
+  ? { [key in K]?: never }
+  : object extends T
+    ? { [key in K]?: T }
+    : { [key in K]: T }
+
+/** What a request of the console endpoint carries: its query, its JSON body and its path parameters. */
+export type ConsoleRequestOf<P extends ConsolePath> = Part<'query', Declared<ConsoleEndpoints[P], 'query'>> &
+  Part<'body', Declared<ConsoleEndpoints[P], 'body'>> &
+  Part<'params', Declared<ConsoleEndpoints[P], 'params'>>
+
+/** The route the service registers for a console path. */
+export function consoleRouteUrl(path: ConsolePath): string {
+  return `/${path}`
+}
