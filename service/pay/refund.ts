@@ -245,6 +245,29 @@ function owedRefundProblem(order: Order, own: Refund | undefined, full: Refund |
   return null
 }
 
+/** The order locked for a refund of this kind: what it would refund, or why it cannot. */
+async function refundPlan(trx: Db, orderNo: string, kind: RefundKind) {
+  const owner = await trx.selectFrom('orders').select('user_id').where('order_no', '=', orderNo).executeTakeFirst()
+  if (!owner) throw refused(ORDER_NOT_FOUND)
+  // Locked as the settlements lock: the user's row, then the order's.
+  await forUpdate(trx, trx.selectFrom('users').select('id').where('id', '=', owner.user_id)).execute()
+  const order = await forUpdate(
+    trx,
+    trx.selectFrom('orders').selectAll().where('order_no', '=', orderNo),
+  ).executeTakeFirstOrThrow()
+  const refunds = await trx.selectFrom('refunds').selectAll().where('order_no', '=', orderNo).execute()
+  const own = refunds.find((refund) => refund.kind === kind)
+  const other = refunds.find((refund) => refund.kind !== kind)
+  // A full refund after the owed amount was refunded refunds the rest; a failed refund is asked again for its amount.
+  const amountFen =
+    own?.amount_fen ??
+    (kind === 'order' ? order.amount_fen - (other?.status === 'succeeded' ? other.amount_fen : 0) : order.owed_fen)
+  const problem =
+    (kind === 'order' ? orderRefundProblem(order, other) : owedRefundProblem(order, own, other)) ??
+    (amountFen <= 0 ? NOTHING_LEFT : null)
+  return { order, own, amountFen, problem }
+}
+
 /**
  * The refund's row, made processing in one transaction with the order's step to `refunding`: the
  * order's row is locked first, so of requests racing in any process one finds the order paid.
@@ -257,33 +280,17 @@ async function startRefund(
   options: RefundOptions,
 ): Promise<{ refund: Refund; order: Order }> {
   return inTransaction(db, async (trx) => {
-    const owner = await trx.selectFrom('orders').select('user_id').where('order_no', '=', orderNo).executeTakeFirst()
-    if (!owner) throw refused(ORDER_NOT_FOUND)
-    // Locked as the settlements lock: the user's row, then the order's.
-    await forUpdate(trx, trx.selectFrom('users').select('id').where('id', '=', owner.user_id)).execute()
-    const order = await forUpdate(
-      trx,
-      trx.selectFrom('orders').selectAll().where('order_no', '=', orderNo),
-    ).executeTakeFirstOrThrow()
-    const refunds = await trx.selectFrom('refunds').selectAll().where('order_no', '=', orderNo).execute()
-    const own = refunds.find((refund) => refund.kind === kind)
-    const other = refunds.find((refund) => refund.kind !== kind)
-    const problem = kind === 'order' ? orderRefundProblem(order, other) : owedRefundProblem(order, own, other)
+    const { order, own, amountFen, problem } = await refundPlan(trx, orderNo, kind)
     if (problem) throw refused(problem)
-    const at = shanghaiDateTime(options.now)
-    // A full refund after the owed amount was refunded refunds the rest.
-    const amountFen =
-      kind === 'order' ? order.amount_fen - (other?.status === 'succeeded' ? other.amount_fen : 0) : order.owed_fen
-    if (!own && amountFen <= 0) throw refused(NOTHING_LEFT)
     const refund: Refund = {
       refund_no: refundNoFor(orderNo, kind),
       order_no: orderNo,
       kind,
-      amount_fen: own?.amount_fen ?? amountFen,
+      amount_fen: amountFen,
       status: 'processing',
       reason: own?.reason ?? options.reason ?? (kind === 'order' ? ORDER_REFUND_REASON : OWED_REFUND_REASON),
       requested_by: options.requester,
-      created_at: own?.created_at ?? at,
+      created_at: own?.created_at ?? shanghaiDateTime(options.now),
       settled_at: null,
       platform_refund_id: own?.platform_refund_id ?? null,
       failure: null,
@@ -313,6 +320,39 @@ async function startRefund(
     await options.onStarted?.(trx, { refund, orderBefore: order, orderAfter })
     return { refund, order }
   })
+}
+
+export interface RefundPreview {
+  problem: string | null
+  amountFen: number
+  reversal: Reversal | null
+}
+
+class PreviewMade extends Error {
+  constructor(readonly preview: RefundPreview) {
+    super('preview')
+  }
+}
+
+/**
+ * What a full refund of the order would refund and take back if it settled now: the settlement's
+ * own effects run in a transaction that is then undone, so the preview cannot differ from the rule.
+ */
+export async function previewRefund(db: Db, orderNo: string, now: Date): Promise<RefundPreview> {
+  try {
+    await inTransaction(db, async (trx) => {
+      const { order, amountFen, problem } = await refundPlan(trx, orderNo, 'order')
+      if (problem) throw new PreviewMade({ problem, amountFen: 0, reversal: null })
+      const reversal: Reversal = {}
+      for (const effect of afterRefundEffects) Object.assign(reversal, await effect(trx, order, now))
+      throw new PreviewMade({ problem: null, amountFen, reversal })
+    })
+  } catch (error) {
+    if (error instanceof PreviewMade) return error.preview
+    if (error instanceof ServiceError) return { problem: error.message, amountFen: 0, reversal: null }
+    throw error
+  }
+  throw new Error('a preview ends by undoing its transaction')
 }
 
 const requestOf = (refund: Refund, order: Order): RefundRequest => ({

@@ -1,4 +1,4 @@
-import type { Generated, Kysely, Selectable } from 'kysely'
+import { type Generated, type Kysely, type Selectable, sql } from 'kysely'
 import type { Migration } from '../db.ts'
 import type { OrderKind } from '../../shared/vocabulary/orders.ts'
 import type { PayType } from '../../shared/vocabulary/payTypes.ts'
@@ -166,6 +166,13 @@ export const migrations: Migration[] = [
       // The console's order search pages through all orders by these times.
       await db.schema.createIndex('orders_created_at').on('orders').column('created_at').execute()
       await db.schema.createIndex('orders_paid_at').on('orders').column('paid_at').execute()
+      // The upgrades that owe part of their amount back: few among all orders.
+      await db.schema
+        .createIndex('orders_owed')
+        .on('orders')
+        .column('paid_at')
+        .where(sql.ref('owed_fen'), '>', 0)
+        .execute()
     },
   },
 ]

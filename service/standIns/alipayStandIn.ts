@@ -23,7 +23,7 @@ export interface StandInTrade {
   subject: string
   total_amount: string
   notify_url: string
-  trade_status: 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_CLOSED'
+  trade_status: 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_CLOSED' | 'TRADE_FINISHED'
   gmt_create: string
   gmt_payment?: string
 }

@@ -3,11 +3,13 @@
 
 import type { Static, TSchema } from '@sinclair/typebox'
 import { auditConsoleEndpoints } from './audit.ts'
+import { ordersConsoleEndpoints } from './orders.ts'
 import { sessionConsoleEndpoints } from './session.ts'
 
 export const consoleEndpoints = {
   ...sessionConsoleEndpoints,
   ...auditConsoleEndpoints,
+  ...ordersConsoleEndpoints,
 }
 
 export type ConsoleEndpoints = typeof consoleEndpoints
