@@ -6,11 +6,12 @@ import { removeExpiredCounters } from '../login/limits.ts'
 import type { ServiceModule } from '../module.ts'
 import { auditRoutes } from './auditRoutes.ts'
 import { CONSOLE_LIMITS } from './limits.ts'
+import { ordersRoutes } from './ordersRoutes.ts'
 import { sessionRoutes } from './sessionRoutes.ts'
 import { removeEndedConsoleSessions } from './sessions.ts'
 import { migrations } from './tables.ts'
 
-const areaRoutes = [sessionRoutes, auditRoutes]
+const areaRoutes = [sessionRoutes, auditRoutes, ordersRoutes]
 
 export const consoleModule: ServiceModule = {
   migrations,

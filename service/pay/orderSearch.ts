@@ -111,7 +111,8 @@ export async function searchOrders(db: Db, search: OrderSearch, now: Date) {
   const [rows, counted] = await Promise.all([
     filtered
       .select(orderColumns)
-      .orderBy(sort === 'paidAt' ? 'o.paid_at' : 'o.created_at', direction)
+      // Unpaid orders last either way, on both engines (their defaults for NULL differ).
+      .orderBy(sort === 'paidAt' ? 'o.paid_at' : 'o.created_at', (order) => order[direction]().nullsLast())
       .orderBy('o.order_no', direction)
       .limit(pageSize)
       .offset((page - 1) * pageSize)
