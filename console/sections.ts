@@ -26,7 +26,7 @@ export const sections: ConsoleSection[] = [
     path: 'orders',
     title: '订单与退款',
     roles: ['admin', 'finance'],
-    page: placeholder,
+    page: () => import('./pages/orders/OrdersPage.vue'),
   },
   {
     path: 'commissions',
