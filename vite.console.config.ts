@@ -21,7 +21,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 1000,
   },
   server: {
-    // `npm run dev -- --config vite.console.config.ts` talks to a service started with `npm run serve`.
+    // `npm run dev:console` (at /console/) talks to a service started with `npm run serve`.
     proxy: { '/console/api': 'http://localhost:8080' },
   },
 })

@@ -91,3 +91,38 @@ describe('the client build', () => {
     }
   })
 })
+
+/** Every file under a folder, as paths relative to it. */
+const filesUnder = (folder: string) =>
+  readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name).slice(folder.length + 1))
+
+describe('the console build', () => {
+  const CONSOLE = join(DIST, 'console')
+  // What only the console's code says: Element Plus's component names and classes, the console's paths and title.
+  const CONSOLE_CODE = /ElTable|el-table|el-menu|console\/api\/|数鹿助手控制台/
+
+  it("is apart from the phone client's: none of its code in the client's files, nor the client's in its own", () => {
+    const clientFiles = filesUnder(DIST).filter((file) => !file.startsWith('console/') && /\.(js|css|html)$/.test(file))
+    expect(clientFiles.filter((file) => CONSOLE_CODE.test(readFileSync(join(DIST, file), 'utf8')))).toEqual([])
+    const consoleFiles = filesUnder(CONSOLE).filter((file) => /\.(js|css|html)$/.test(file))
+    expect(
+      consoleFiles.filter((file) => CONSOLE_CODE.test(readFileSync(join(CONSOLE, file), 'utf8'))).length,
+    ).toBeGreaterThan(0)
+    // The console's page loads its own assets only, and the client's service worker keeps none of them.
+    const page = readFileSync(join(CONSOLE, 'index.html'), 'utf8')
+    const urls = [...page.matchAll(/(?:src|href)="([^"]+)"/g)].map((match) => match[1])
+    expect(urls.length).toBeGreaterThan(0)
+    expect(urls.filter((url) => !url.startsWith('/console/assets/'))).toEqual([])
+    expect(readFileSync(join(DIST, 'sw.js'), 'utf8')).not.toContain('console/')
+    const clientChunks = new Set(readdirSync(join(DIST, 'assets')))
+    expect(readdirSync(join(CONSOLE, 'assets')).filter((name) => clientChunks.has(name))).toEqual([])
+  })
+
+  it('carries a gzip and a brotli copy of each of its text files, the same code', () => {
+    const texts = filesUnder(CONSOLE).filter((file) => /\.(js|css|html)$/.test(file))
+    expect(texts).toContain('index.html')
+    for (const file of texts) expect(new Set(copies(`console/${file}`)).size, file).toBe(1)
+  })
+})

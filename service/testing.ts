@@ -134,19 +134,24 @@ export async function startTestService(options: Partial<Omit<BuildOptions, 'now'
 }
 
 /** `npm run draw -- <issue> <digits>` in a process of its own with these database settings; its exit code and what it printed. */
-export async function runDrawCommand(
+export function runDrawCommand(
   issue: string,
   digits: string,
   database: { DATA_DIR?: string; DATABASE_URL?: string },
 ): Promise<{ code: number | null; output: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, 'drawCommand.ts'), issue, digits],
-    {
-      env: { ...process.env, NODE_ENV: '', DATABASE_URL: '', ...database },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  )
+  return runServiceCommand('drawCommand.ts', [issue, digits], database)
+}
+
+/** One of the service's commands (a file of service/) in a process of its own; its exit code and what it printed. */
+export async function runServiceCommand(
+  file: string,
+  args: string[],
+  database: { DATA_DIR?: string; DATABASE_URL?: string },
+): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, file), ...args], {
+    env: { ...process.env, NODE_ENV: '', DATABASE_URL: '', ...database },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
   let output = ''
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))

@@ -3,7 +3,7 @@
 
 import { randomBytes } from 'node:crypto'
 import { Secret, TOTP } from 'otpauth'
-import type { OperatorRole } from '../../shared/vocabulary/operatorRoles.ts'
+import { OPERATOR_NAME_HINT, OPERATOR_NAME_RULE, type OperatorRole } from '../../shared/vocabulary/operatorRoles.ts'
 import { shanghaiDateTime } from '../clock.ts'
 import type { Db } from '../db.ts'
 import { FAILURE, ServiceError } from '../envelope.ts'
@@ -13,9 +13,6 @@ import type { Operator } from './tables.ts'
 /** What an authenticator app shows as the account's issuer. */
 export const TOTP_ISSUER = '数鹿助手控制台'
 const PERIOD_S = 30
-
-/** Letters (Chinese too), digits, "_", "." and "-"; 2 to 32 of them. */
-export const OPERATOR_NAME_RULE = /^[\p{L}\p{N}_.-]{2,32}$/u
 
 function totpOf(name: string, secret: string): TOTP {
   return new TOTP({
@@ -55,7 +52,7 @@ export interface NewOperator extends Omit<OperatorCredentials, 'passwordHash'> {
 
 /** A random initial password and an authenticator secret, made before any transaction (the hash takes a while). */
 export async function operatorCredentials(name: string): Promise<OperatorCredentials> {
-  if (!OPERATOR_NAME_RULE.test(name)) throw new ServiceError(FAILURE, '账号为2至32位字母、数字或 _ . -')
+  if (!OPERATOR_NAME_RULE.test(name)) throw new ServiceError(FAILURE, OPERATOR_NAME_HINT)
   const password = randomBytes(12).toString('base64url')
   const totpSecret = new Secret({ size: 20 }).base32
   return {

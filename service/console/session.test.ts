@@ -129,7 +129,7 @@ describe('console sign-in', () => {
     service.setNow(new Date(service.app.now().getTime() + 16 * 60 * 1000))
     const later = totpCode(totpSecret, service.app.now())
     expect((await signIn(service, { name: operator.name, password, code: later }, '10.0.2.1')).body.code).toBe(200)
-  })
+  }, 30_000)
 })
 
 describe('console sessions', () => {

@@ -20,3 +20,7 @@ export function roleLabel(role: OperatorRole): OperatorRoleLabel {
 export function parseOperatorRole(text: string): OperatorRole | undefined {
   return operatorRoles.find((row) => row.key === text || row.label === text)?.key
 }
+
+/** An operator's name: letters (Chinese too), digits, "_", "." and "-"; 2 to 32 of them. */
+export const OPERATOR_NAME_RULE = /^[\p{L}\p{N}_.-]{2,32}$/u
+export const OPERATOR_NAME_HINT = '账号为2至32位字母、数字或 _ . -'
