@@ -6,7 +6,7 @@ import type { ConsolePath } from '../../shared/endpoints/console/index.ts'
 import { ordersConsoleEndpoints } from '../../shared/endpoints/console/orders.ts'
 import { DEMO_USERS } from '../seed/users.ts'
 import { startTestService, TEST_NOW, type TestService } from '../testing.ts'
-import { CONSOLE_CSRF_REFUSED, CONSOLE_ROLE_REFUSED } from './route.ts'
+import { CONSOLE_CSRF_REFUSED, CONSOLE_ROLE_REFUSED, consoleRouteRoles } from './route.ts'
 import { type ConsoleClient, consoleClient } from './testing.ts'
 
 let service: TestService
@@ -29,17 +29,16 @@ async function paidOrder(productId: number, phone: string = DEMO_USERS.vip.phone
 const vipEnd = async () => (await service.post('/api/user/getUserInfo', { token })).body.data as { vipTimeEnd: string }
 
 describe('who may call', () => {
-  const paths = Object.keys(ordersConsoleEndpoints) as ConsolePath[]
-  const callAs = async (client: ConsoleClient, path: ConsolePath) =>
-    (await client.call(path, { query: { orderNo: 'x', refundNo: 'x' }, body: { orderNo: 'x', refundNo: 'x' } })).body
-      .code
-
-  it.each(paths)('%s: a 内容 operator is refused; 财务 and 管理员 are let through', async (path) => {
+  it('every endpoint of orders and refunds is for 管理员 and 财务 only; a 内容 operator cannot refund', async () => {
+    for (const path of Object.keys(ordersConsoleEndpoints) as ConsolePath[]) {
+      expect([path, consoleRouteRoles.get(path)]).toEqual([path, ['admin', 'finance']])
+    }
+    const orderNo = await paidOrder(1)
     const content = await consoleClient(service, 'content')
-    const admin = await consoleClient(service, 'admin')
-    expect(await callAs(content, path)).toBe(CONSOLE_ROLE_REFUSED)
-    expect(await callAs(finance, path)).not.toBe(CONSOLE_ROLE_REFUSED)
-    expect(await callAs(admin, path)).not.toBe(CONSOLE_ROLE_REFUSED)
+    expect((await content.call('console/api/orders/refund', { body: { orderNo } })).body.code).toBe(
+      CONSOLE_ROLE_REFUSED,
+    )
+    expect(await service.db.selectFrom('refunds').selectAll().execute()).toEqual([])
   })
 
   it('a refund without the CSRF token is refused and refunds nothing', async () => {
