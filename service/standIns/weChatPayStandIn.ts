@@ -144,6 +144,8 @@ export async function startWeChatPayStandIn(
     forgeReplies: false,
     /** The state a new refund is answered with: PROCESSING as WeChat Pay mostly answers, or SUCCESS at once. */
     refundsAnswer: 'PROCESSING' as 'PROCESSING' | 'SUCCESS',
+    /** A refund taken PROCESSING succeeds this long after, with its notice (`npm run stand-ins`); null: a test ends it. */
+    endRefundsAfterMs: null as number | null,
   }
 
   function signedHeaders(body: string, forged = false): Record<string, string> {
@@ -262,6 +264,9 @@ export async function startWeChatPayStandIn(
       ...(state.refundsAnswer === 'SUCCESS' && { success_time: rfc3339Shanghai(now()) }),
     }
     refunds.set(outRefundNo, made)
+    if (made.status === 'PROCESSING' && state.endRefundsAfterMs !== null) {
+      setTimeout(() => void endRefund(outRefundNo).catch(() => {}), state.endRefundsAfterMs).unref()
+    }
     return answer(200, describedRefund(made))
   }
 
@@ -399,6 +404,19 @@ export async function startWeChatPayStandIn(
   const REFUND_EVENTS = { SUCCESS: 'REFUND.SUCCESS', ABNORMAL: 'REFUND.ABNORMAL', CLOSED: 'REFUND.CLOSED' } as const
   const REFUND_SUMMARIES = { SUCCESS: '退款成功', ABNORMAL: '退款异常', CLOSED: '退款关闭' } as const
 
+  /** WeChat Pay ends a refund (the money is back, or it could not be), and by default sends its notice. */
+  async function endRefund(
+    outRefundNo: string,
+    status: 'SUCCESS' | 'CLOSED' | 'ABNORMAL' = 'SUCCESS',
+    options: { notify?: boolean } = {},
+  ): Promise<DeliveredNotification | null> {
+    const refund = refunds.get(outRefundNo)
+    if (!refund) throw new Error(`no refund ${outRefundNo}`)
+    refund.status = status
+    if (status === 'SUCCESS') refund.success_time = rfc3339Shanghai(now())
+    return options.notify === false ? null : notifyRefund(outRefundNo)
+  }
+
   /** Posts the notice of a refund that has ended (SUCCESS, ABNORMAL or CLOSED) to its notify address. */
   async function notifyRefund(outRefundNo: string, tampering: NotificationTampering = {}) {
     const refund = refunds.get(outRefundNo)
@@ -490,18 +508,7 @@ export async function startWeChatPayStandIn(
     refunds,
     notifyRefund,
 
-    /** WeChat Pay ends a refund (the money is back, or it could not be), and by default sends its notice. */
-    async endRefund(
-      outRefundNo: string,
-      status: 'SUCCESS' | 'CLOSED' | 'ABNORMAL' = 'SUCCESS',
-      options: { notify?: boolean } = {},
-    ): Promise<DeliveredNotification | null> {
-      const refund = refunds.get(outRefundNo)
-      if (!refund) throw new Error(`no refund ${outRefundNo}`)
-      refund.status = status
-      if (status === 'SUCCESS') refund.success_time = rfc3339Shanghai(now())
-      return options.notify === false ? null : notifyRefund(outRefundNo)
-    },
+    endRefund,
 
     /** What the WeChat app does with the service's `wxAppPayParams`: checks them, takes the payment, notifies. */
     async payInApp(params: Record<string, string>, options: { notify?: boolean } = {}): Promise<PaymentOutcome> {
