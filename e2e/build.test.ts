@@ -29,9 +29,11 @@ function copies(file: string): string[] {
  * notice kept for a start offline (+129);
  * what the shell does for the keyboard and screen readers from the first screen on: focus to a new
  * screen's heading and the browser title, Enter and Space on what is drawn as a button, only the top
- * screen in reach, glyphs hidden or named, no autoplay under reduced motion (+256).
+ * screen in reach, glyphs hidden or named, no autoplay under reduced motion (+256);
+ * the order list's 退款中 changed the hashed names of lazy chunks that home's screen table names, which
+ * gzip takes 3 bytes more for (+3).
  */
-const HOME_JS_BUDGET = 46_400
+const HOME_JS_BUDGET = 46_403
 
 function builtChunks(): string[] {
   return readdirSync(join(DIST, 'assets'))
