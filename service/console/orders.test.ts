@@ -4,6 +4,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { ConsolePath } from '../../shared/endpoints/console/index.ts'
 import { ordersConsoleEndpoints } from '../../shared/endpoints/console/orders.ts'
+import { ALREADY_REFUNDED, ALREADY_REFUNDING } from '../pay/refund.ts'
 import { DEMO_USERS } from '../seed/users.ts'
 import { startTestService, TEST_NOW, type TestService } from '../testing.ts'
 import { CONSOLE_CSRF_REFUSED, CONSOLE_ROLE_REFUSED, consoleRouteRoles } from './route.ts'
@@ -95,7 +96,8 @@ describe('a refund in the console', () => {
     ])
     const taken = replies.filter((reply) => reply.body.code === 200)
     expect(taken.map((reply) => reply.body.data)).toMatchObject([{ status: 'succeeded', amountFen: 1990 }])
-    expect(new Set(replies.filter((reply) => reply.body.code !== 200).map((reply) => reply.body.msg)).size).toBe(1)
+    const refusals = replies.filter((reply) => reply.body.code !== 200).map((reply) => reply.body.msg)
+    expect(refusals.filter((msg) => msg !== ALREADY_REFUNDING && msg !== ALREADY_REFUNDED)).toEqual([])
     expect(await vipEnd()).toEqual(before)
 
     const rows = await audit()
