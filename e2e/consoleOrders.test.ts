@@ -51,4 +51,48 @@ describe('orders and refunds in the console', () => {
     const actions = await h.service.db.selectFrom('audit_log').select('action').orderBy('id').execute()
     expect(actions.map((entry) => entry.action)).toEqual(['order.refund', 'order.refund.settled'])
   })
+
+  it('an upgrade that owes its amount back is listed under 升级待退款 and refunded once', async () => {
+    // An upgrade paid after its VIP time had run out (another upgrade moved it first): all 10 元 owed.
+    const user = await h.service.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', '13800000002')
+      .executeTakeFirstOrThrow()
+    const orderNo = '20261223095000e2eowed0000000000a'
+    await h.service.db
+      .insertInto('orders')
+      .values({
+        order_no: orderNo,
+        user_id: user.id,
+        pay_type: 2,
+        kind: 'upgrade',
+        month_count: 1,
+        subject: '会员升级：升级1个月',
+        amount_fen: 1000,
+        quantity: 30 * 24 * 3600,
+        status: 'paid',
+        created_at: '2026-12-23 09:50:00',
+        paid_at: '2026-12-23 09:51:00',
+        owed_fen: 1000,
+        moved_seconds: 0,
+      })
+      .execute()
+    await h.service.app.sandboxPayments.recordPayment({ order_no: orderNo, amount_fen: 1000 })
+
+    const desk = await openConsoleAs(h, 'admin')
+    await desk.getByRole('menuitem', { name: '订单与退款' }).click()
+    await desk.getByRole('tab', { name: '升级待退款' }).click()
+    const row = desk.getByRole('row').filter({ hasText: orderNo })
+    await row.getByText('未退还').waitFor()
+    await row.getByRole('button', { name: `退还订单${orderNo}的差额` }).click()
+    const confirm = desk.getByRole('dialog', { name: '退还差额' })
+    await confirm.getByText(`向支付宝原路退还订单 ${orderNo} 的差额 ¥10.00`, { exact: false }).waitFor()
+    await confirm.getByRole('button', { name: '确认退还' }).click()
+    await desk.getByText('退款成功：¥10.00').waitFor()
+    await expect.poll(() => row.count()).toBe(0)
+    await desk.getByText('显示已退还的差额').click()
+    await row.getByText('已退款').waitFor()
+    await expect.poll(() => row.getByRole('button', { name: /退还订单/ }).count()).toBe(0)
+  })
 })
