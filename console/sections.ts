@@ -1,6 +1,5 @@
 // The console's sections: the side menu (each operator sees the rows of their role) and the routes.
 // The service checks the same roles on every endpoint; hiding a row here is only for the eye.
-// A section not built yet shows the placeholder page: its area replaces the row's `page`.
 
 import type { Component } from 'vue'
 import type { OperatorRole } from '../shared/vocabulary/operatorRoles'
@@ -12,8 +11,6 @@ export interface ConsoleSection {
   roles: readonly OperatorRole[]
   page: () => Promise<Component | { default: Component }>
 }
-
-const placeholder = () => import('./pages/PlaceholderPage.vue')
 
 // The dashboard comes first: the console opens on it for the roles that may see it.
 export const sections: ConsoleSection[] = [
@@ -33,7 +30,7 @@ export const sections: ConsoleSection[] = [
     path: 'orders',
     title: '订单与退款',
     roles: ['admin', 'finance'],
-    page: placeholder,
+    page: () => import('./pages/orders/OrdersPage.vue'),
   },
   {
     path: 'commissions',

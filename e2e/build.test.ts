@@ -33,9 +33,11 @@ function copies(file: string): string[] {
  * the store reads a conversation from its end (readEnd, appendAt, the IndexedDB reading of the last
  * chunks, the newest part read ahead while home is idle), so the robot opens on 100,000 records at once (+423);
  * the texts the operators publish: the responsible-play line and the privacy policy's version taken
- * from the service at start, kept for an offline start, a new version holding the writes again (+583).
+ * from the service at start, kept for an offline start, a new version holding the writes again (+583);
+ * the order list's 退款中 changed the hashed names of lazy chunks that home's screen table names, which
+ * gzip takes 3 bytes more for (+3).
  */
-const HOME_JS_BUDGET = 47_406
+const HOME_JS_BUDGET = 47_409
 
 function builtChunks(): string[] {
   return readdirSync(join(DIST, 'assets'))

@@ -1,7 +1,7 @@
 // The service in production mode against the stand-ins of every platform, as `npm run stand-ins`
 // starts it: a WeChat user agrees on WeChat's page, binds a new number with the code the SMS platform
 // received, and buys a VIP month with WeChat Pay in the stand-in WeChat browser, the web SDK signed
-// with the jsapi_ticket the service fetched from WeChat.
+// with the jsapi_ticket the service fetched from WeChat; an operator then refunds it in the console.
 
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -12,6 +12,9 @@ import { BIND_PROMPT } from '../client/pages/bindPhone/bindPhone'
 import { fromShanghaiDateTime, shanghaiDateTime } from '../service/clock.ts'
 import { type Db, openDatabase } from '../service/db.ts'
 import { type ProductionOnStandIns, startProductionOnStandIns } from '../service/standIns/productionOnStandIns.ts'
+import { createOperator, totpCode } from '../service/console/operators.ts'
+import { parseOperatorKey } from '../service/settings.ts'
+import { DESKTOP, fillSignIn } from './consoleHarness'
 import { agree, confirmDialog, consentDialog, DIST, expect, launchChromium, PHONE, watchPage } from './harness'
 
 let run: ProductionOnStandIns
@@ -93,6 +96,39 @@ describe('production against the stand-ins of the platforms', () => {
     expect(run.payments.weChatPay.state.refusals).toEqual([])
     // The pages were signed with the ticket the service fetched from WeChat, once.
     expect(run.weChat.ticketsIssued).toBe(1)
+    expect(seen).toEqual({ consoleErrors: [], policyViolations: [] })
+  })
+
+  it('a 财务 operator refunds that month through WeChat Pay: 退款中 until its notice, then 已退款 and the month gone', async () => {
+    const [order] = await db.selectFrom('orders').selectAll().execute()
+    const paidEnd = await vipTimeEnd('13900000789')
+    const key = parseOperatorKey(run.env.OPERATOR_SECRET_KEY)
+    const operator = await createOperator(db, 'e2e-production-finance', 'finance', new Date(), key)
+    const page = await (await browser.newContext(DESKTOP)).newPage()
+    const seen = { consoleErrors: [] as string[], policyViolations: [] as string[] }
+    watchPage(page, seen)
+    await page.goto(`${run.serviceUrl}/console/`)
+    await fillSignIn(page, operator.operator.name, operator.password, totpCode(operator.totpSecret, new Date()))
+    await page.getByLabel('手机号').fill('13900000789')
+    await page.getByRole('button', { name: '查询' }).click()
+    await page.getByRole('button', { name: `详情：订单${order.order_no}` }).click()
+    const drawer = page.getByRole('dialog', { name: '订单详情' })
+    await drawer.getByRole('button', { name: '退款' }).click()
+    await page.getByRole('dialog', { name: '确认退款' }).getByRole('button', { name: '确认退款' }).click()
+    await page.getByText('已提交退款，等待支付平台处理结果').waitFor()
+    await drawer.getByText('退款中').first().waitFor()
+    expect(await vipTimeEnd('13900000789')).toBe(paidEnd)
+
+    // WeChat Pay's refund succeeds, and its signed notice reaches the service.
+    expect(await run.payments.weChatPay.endRefund(`RF${order.order_no}`)).toEqual({ status: 204, body: '' })
+    await page.reload()
+    await page.getByRole('button', { name: '查询' }).click()
+    await page.getByRole('row').filter({ hasText: order.order_no }).getByText('已退款').waitFor()
+    // The month comes off the end: the registration's gift is what remains.
+    const giftEnd = shanghaiDateTime(new Date(fromShanghaiDateTime(paidEnd).getTime() - 30 * 24 * 3600_000))
+    expect(await vipTimeEnd('13900000789')).toBe(giftEnd)
+    expect(run.payments.weChatPay.refunds.get(`RF${order.order_no}`)).toMatchObject({ refund: 1990, total: 1990 })
+    expect(run.payments.weChatPay.state.refusals).toEqual([])
     expect(seen).toEqual({ consoleErrors: [], policyViolations: [] })
   })
 })

@@ -416,6 +416,12 @@ function paymentPlatformSettings(env: NodeJS.ProcessEnv): PaymentPlatformSetting
       platformKeyId: text('WECHATPAY_PUBLIC_KEY_ID'),
       apiV3Key,
       notifyUrl: httpAddress(env, 'WECHATPAY_NOTIFY_URL'),
+      // Beside the payments' address unless given: /notify/weChatPay/refund behind the same proxy.
+      refundNotifyUrl: httpAddress(
+        env,
+        'WECHATPAY_REFUND_NOTIFY_URL',
+        `${text('WECHATPAY_NOTIFY_URL').replace(/\/+$/, '')}/refund`,
+      ),
     },
     alipay: {
       gateway: httpAddress(env, 'ALIPAY_GATEWAY', ALIPAY_GATEWAY),

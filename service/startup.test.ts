@@ -18,7 +18,7 @@ import {
   STAND_IN_WECHAT,
   standInEnvironment,
 } from './standIns/fixtures.ts'
-import { startTestService, TEST_NOW } from './testing.ts'
+import { idlePlatforms, startTestService, TEST_NOW } from './testing.ts'
 
 let scratch: string
 beforeEach(async () => {
@@ -223,7 +223,6 @@ describe('settings', () => {
     'a production app with INITIAL_PASSWORD %j: its start-up lines about it, and what a new account starts with',
     async (initialPassword, said) => {
       const lines: string[] = []
-      const unpaid = { appPayParams: async () => ({}), findPayment: async () => null }
       const app = await buildApp({
         dataDir: scratch,
         mode: 'production',
@@ -231,7 +230,7 @@ describe('settings', () => {
         logger: { write: (line) => void lines.push(line) },
         smsSender: { sendCode: async () => {} },
         weChatOAuth: { exchangeCode: async () => null },
-        paymentProviders: { 1: unpaid, 2: { ...unpaid, appPayParams: async () => '' } },
+        paymentProviders: idlePlatforms(),
         initialPassword,
       })
       try {
@@ -252,14 +251,13 @@ describe('settings', () => {
   })
 
   it('a production app with its own providers serves no sandbox page', async () => {
-    const unpaid = { appPayParams: async () => ({}), findPayment: async () => null }
     const app = await buildApp({
       dataDir: scratch,
       mode: 'production',
       clientDir: join(scratch, 'none'),
       smsSender: { sendCode: async () => {} },
       weChatOAuth: { exchangeCode: async () => null },
-      paymentProviders: { 1: unpaid, 2: { ...unpaid, appPayParams: async () => '' } },
+      paymentProviders: idlePlatforms(),
     })
     try {
       for (const url of ['/outside/wechat/authorize', '/outside/tutorial', '/outside/sandbox.css']) {

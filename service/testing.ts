@@ -7,6 +7,7 @@ import { type BuildOptions, buildApp } from './app.ts'
 import { createSession } from './auth.ts'
 import type { Db } from './db.ts'
 import type { Envelope } from './envelope.ts'
+import type { PaymentProviders } from './pay/provider.ts'
 import { SandboxSmsSender } from './sandbox/sms.ts'
 import { DEFAULT_INITIAL_PASSWORD } from './settings.ts'
 import { createTestDatabase, testDatabaseUrl } from './testDatabase.ts'
@@ -19,6 +20,16 @@ const open = new Set<TestService>()
 runner?.afterAll(async () => {
   await Promise.all([...open].map((service) => service.close()))
 })
+
+/** Real payment platforms, as a production start needs them, where nobody pays or refunds. */
+export function idlePlatforms(): PaymentProviders {
+  const idle = {
+    findPayment: async () => null,
+    refund: async () => ({ status: 'failed' as const, reason: '未开通退款' }),
+    findRefund: async () => null,
+  }
+  return { 1: { ...idle, appPayParams: async () => ({}) }, 2: { ...idle, appPayParams: async () => '' } }
+}
 
 /** The day after the seeded history ends, 10:00 in Shanghai. */
 export const TEST_NOW = new Date('2026-12-23T02:00:00Z')

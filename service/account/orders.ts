@@ -17,7 +17,7 @@ export function stillPayableSince(now: Date): string {
 }
 
 export function orderStatus(stored: string, createdAt: string, now: Date): OrderStatus {
-  if (stored === 'paid' || stored === 'refunded') return stored
+  if (stored === 'paid' || stored === 'refunding' || stored === 'refunded') return stored
   return createdAt > stillPayableSince(now) ? 'pending' : 'closed'
 }
 

@@ -32,9 +32,24 @@ export interface AgentCommissionsTable {
   payment_reference: string | null
 }
 
+/**
+ * What a refund takes back from a commission already paid out to the agent: a negative amount beside
+ * the settled row, which stays as it was paid. One per order; `settled_at` once it has been deducted.
+ */
+export interface AgentCommissionAdjustmentsTable {
+  order_no: string
+  agent_user_id: number
+  /** Fen, negative. */
+  amount_fen: number
+  reason: string
+  created_at: string
+  settled_at: string | null
+}
+
 export interface AgentTables {
   agents: AgentsTable
   agent_commissions: AgentCommissionsTable
+  agent_commission_adjustments: AgentCommissionAdjustmentsTable
 }
 
 export const migrations: Migration[] = [
@@ -85,6 +100,27 @@ export const migrations: Migration[] = [
         .createIndex('agent_commissions_owed')
         .on('agent_commissions')
         .columns(['profit_sharing', 'agent_user_id', 'created_at'])
+        .execute()
+    },
+  },
+  {
+    name: 'agent/003-commission-adjustments',
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('agent_commission_adjustments')
+        .addColumn('order_no', 'text', (column) =>
+          column.primaryKey().references('orders.order_no').onDelete('cascade'),
+        )
+        .addColumn('agent_user_id', 'integer', (column) => column.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('amount_fen', 'integer', (column) => column.notNull())
+        .addColumn('reason', 'text', (column) => column.notNull())
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .addColumn('settled_at', 'text')
+        .execute()
+      await db.schema
+        .createIndex('agent_commission_adjustments_by_agent')
+        .on('agent_commission_adjustments')
+        .columns(['agent_user_id', 'created_at'])
         .execute()
     },
   },

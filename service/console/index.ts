@@ -12,6 +12,7 @@ import { contentRoutes } from './contentRoutes.ts'
 import { productsRoutes } from './productsRoutes.ts'
 import { CONSOLE_LIMITS } from './limits.ts'
 import { mastersRoutes } from './mastersRoutes.ts'
+import { ordersRoutes } from './ordersRoutes.ts'
 import { sessionRoutes } from './sessionRoutes.ts'
 import { removeEndedConsoleSessions } from './sessions.ts'
 import { usersRoutes } from './usersRoutes.ts'
@@ -27,6 +28,7 @@ const areaRoutes = [
   agentsRoutes,
   contentRoutes,
   productsRoutes,
+  ordersRoutes,
 ]
 
 export const consoleModule: ServiceModule = {

@@ -1,12 +1,20 @@
 // Alipay through its official SDK (alipay-sdk, OpenAPI with RSA2 signatures in the public-key mode):
 // the app payment's signed `orderInfo` (alipay.trade.app.pay), the notification's signature check,
-// and the trade query (alipay.trade.query) whose reply signature the SDK checks.
+// the trade query (alipay.trade.query), and refunds (alipay.trade.refund, answered at once, and
+// alipay.trade.fastpay.refund.query to confirm one whose answer moved no funds), whose reply
+// signatures the SDK checks.
 
 import { AlipaySdk } from 'alipay-sdk'
 import type { KeyObject } from 'node:crypto'
 import { PAY_TYPES } from '../../shared/vocabulary/payTypes.ts'
 import { shanghaiDateTime } from '../clock.ts'
-import { NotificationRefused, type PaymentProvider, type PlatformPayment } from './provider.ts'
+import {
+  NotificationRefused,
+  type PaymentProvider,
+  type PlatformPayment,
+  type RefundOutcome,
+  type RefundRequest,
+} from './provider.ts'
 
 /** The app's account at Alipay, as the settings give it (ALIPAY_*). */
 export interface AlipaySettings {
@@ -69,6 +77,27 @@ export function createAlipay(config: AlipayConfig): PaymentProvider<typeof PAY_T
   // The SDK would stamp requests with this machine's local time; Alipay reads the time as Beijing time.
   const timestamp = () => shanghaiDateTime(config.now())
 
+  async function findRefund(request: RefundRequest): Promise<RefundOutcome | null> {
+    const reply = await sdk.exec(
+      'alipay.trade.fastpay.refund.query',
+      {
+        timestamp: timestamp(),
+        bizContent: { out_trade_no: request.orderNo, out_request_no: request.refundNo },
+      },
+      { validateSign: true },
+    )
+    if (reply.code === '40004' && reply.sub_code === 'ACQ.TRADE_NOT_EXIST') return null
+    if (reply.code !== '10000') {
+      throw new Error(`Alipay could not tell of a refund: ${reply.code} ${reply.sub_code ?? ''}`)
+    }
+    // A refund of the synchronous interface is done once the query names it; none named: never done.
+    const done =
+      reply.out_request_no === request.refundNo &&
+      fenOf(reply.refund_amount) === request.amountFen &&
+      (reply.refund_status === undefined || reply.refund_status === 'REFUND_SUCCESS')
+    return done ? { status: 'succeeded', platformRefundId: null } : null
+  }
+
   return {
     async appPayParams(order) {
       return sdk.sdkExecute('alipay.trade.app.pay', {
@@ -96,6 +125,35 @@ export function createAlipay(config: AlipayConfig): PaymentProvider<typeof PAY_T
       }
       return paymentOf(reply)
     },
+
+    async refund(request) {
+      const reply = await sdk.exec(
+        'alipay.trade.refund',
+        {
+          timestamp: timestamp(),
+          bizContent: {
+            out_trade_no: request.orderNo,
+            out_request_no: request.refundNo,
+            refund_amount: yuan(request.amountFen),
+            refund_reason: request.reason,
+          },
+        },
+        { validateSign: true },
+      )
+      if (reply.code === '10000') {
+        if (reply.out_trade_no !== request.orderNo) throw new Error('Alipay answered a refund of another order')
+        if (reply.fund_change === 'Y') return { status: 'succeeded', platformRefundId: null }
+        // No funds moved by this call: refunded before under this number, or not at all; the query tells.
+        return (await findRefund(request)) ?? { status: 'processing', platformRefundId: null }
+      }
+      // A definite refusal names its reason; a busy gateway (20000, ACQ.SYSTEM_ERROR) is asked again later.
+      if (reply.code === '40004' && reply.sub_code !== 'ACQ.SYSTEM_ERROR') {
+        return { status: 'failed', reason: `支付宝：${reply.sub_msg || reply.sub_code || '退款失败'}` }
+      }
+      throw new Error(`Alipay could not take a refund: ${reply.code} ${reply.sub_code ?? ''}`)
+    },
+
+    findRefund,
 
     notifications: {
       path: ALIPAY_NOTIFY_PATH,

@@ -60,6 +60,7 @@ export async function createOrder(
     owed_fen: 0,
     platform_trade_no: null,
     platform_paid_at: null,
+    moved_seconds: null,
   }
 
   let order: Order

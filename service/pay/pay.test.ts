@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_AGENT } from '../seed/agents.ts'
 import { DEMO_USERS } from '../seed/users.ts'
-import { startTestService, TEST_NOW, type TestService } from '../testing.ts'
+import { idlePlatforms, startTestService, TEST_NOW, type TestService } from '../testing.ts'
 import { MOST_PENDING_ORDERS, removeExpiredOrders } from './orders.ts'
 import { afterPaidEffects, handlePaymentNotification } from './settlement.ts'
 
@@ -421,10 +421,7 @@ describe('upgrade settled against the VIP time that remains then', () => {
 describe('payment platforms', () => {
   it('beside a real platform the sandbox sheet pays nothing', async () => {
     const real = await startTestService({
-      paymentProviders: {
-        1: { appPayParams: async () => ({}), findPayment: async () => null },
-        2: { appPayParams: async () => '', findPayment: async () => null },
-      },
+      paymentProviders: idlePlatforms(),
     })
     try {
       const token = await real.signIn(DEMO_USERS.vip.phone)

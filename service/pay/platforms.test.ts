@@ -19,6 +19,7 @@ import {
 import type { WeChatStandIn } from '../standIns/weChat.ts'
 import { startTestService, TEST_NOW, type TestService } from '../testing.ts'
 import { openPaymentPlatforms } from './platforms.ts'
+import { refreshRefund, refundNoFor, refundOrder } from './refund.ts'
 import { PAYER_UNKNOWN, PLATFORM_CONFIRM_FAILED, PLATFORM_ORDER_FAILED } from './routes.ts'
 
 const now = () => TEST_NOW
@@ -373,5 +374,151 @@ describe('Alipay', () => {
       standIns.alipay.state.forgeReplies = false
     }
     expect((await orderRow(orderNo)).status).toBe('pending')
+  })
+})
+
+describe('refunds', () => {
+  const options = () => ({ requester: '财务小鹿', now: TEST_NOW })
+  const refund = (orderNo: string) => refundOrder(service.db, service.app.paymentProviders, orderNo, options())
+  const refresh = (orderNo: string) =>
+    refreshRefund(service.db, service.app.paymentProviders, refundNoFor(orderNo, 'order'), options())
+  const userOrderStatus = async (token: string, orderNo: string) =>
+    (
+      (await service.post('/api/account/orders', { token })).body.data as {
+        rows: { orderNo: string; status: string }[]
+      }
+    ).rows.find((row) => row.orderNo === orderNo)?.status
+
+  describe('WeChat Pay', () => {
+    /** A 鹿币 pack paid in the WeChat app; the buyer holds 150 鹿币. */
+    async function paid() {
+      const buyer = await newBuyer()
+      const { wxAppPayParams, orderNo } = (await order<WeChatOrder>('/weChat/pay/getAppPayParams', buyer.token)).data
+      await standIns.weChatPay.payInApp(wxAppPayParams)
+      return { buyer, orderNo, refundNo: refundNoFor(orderNo, 'order') }
+    }
+
+    it('asks once however many refunds race; the order is 退款中 until the notice settles it, once', async () => {
+      const { buyer, orderNo, refundNo } = await paid()
+      const outcomes = await Promise.allSettled(Array.from({ length: 5 }, () => refund(orderNo)))
+      expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toMatchObject([
+        { value: { status: 'processing', unclear: false } },
+      ])
+      expect(standIns.weChatPay.refunds.get(refundNo)).toMatchObject({
+        out_trade_no: orderNo,
+        refund: 500,
+        total: 500,
+        notify_url: `${env.WECHATPAY_NOTIFY_URL}/refund`,
+      })
+      expect([...standIns.weChatPay.refunds.values()].filter((r) => r.out_trade_no === orderNo)).toHaveLength(1)
+      expect(await userOrderStatus(buyer.token, orderNo)).toBe('refunding')
+      expect(await currency(buyer.id)).toBe(150)
+
+      expect(await standIns.weChatPay.endRefund(refundNo)).toEqual({ status: 204, body: '' })
+      const again = await Promise.all(Array.from({ length: 4 }, () => standIns.weChatPay.notifyRefund(refundNo)))
+      expect(again.map((answer) => answer.status)).toEqual([204, 204, 204, 204])
+      expect(await currency(buyer.id)).toBe(100)
+      expect(await userOrderStatus(buyer.token, orderNo)).toBe('refunded')
+      expect(standIns.weChatPay.state.refusals).toEqual([])
+    })
+
+    it.each([
+      ['a signature by another key', { forgeSignature: true }, 401],
+      ['a time six minutes old', { timestamp: TEST_NOW.getTime() / 1000 - 360 }, 401],
+      ['a resource that does not open with the APIv3 key', { breakCiphertext: true }, 400],
+      ['another merchant', { mchId: '1900000001' }, 400],
+      ['another amount', { amountFen: 1 }, 400],
+      ['a refund nobody asked for', { outRefundNo: 'RF20261223100000aaaaaaaaaaaaaaaaaa' }, 400],
+    ])('refuses a refund notice with %s, and nothing changes', async (_, tampering, status) => {
+      const { buyer, orderNo, refundNo } = await paid()
+      await refund(orderNo)
+      await standIns.weChatPay.endRefund(refundNo, 'SUCCESS', { notify: false })
+      const answer = await standIns.weChatPay.notifyRefund(refundNo, tampering)
+      expect([answer.status, JSON.parse(answer.body).code]).toEqual([status, 'FAIL'])
+      expect((await orderRow(orderNo)).status).toBe('refunding')
+      expect(await currency(buyer.id)).toBe(150)
+      // The query still finds what the platform did.
+      expect(await refresh(orderNo)).toMatchObject({ status: 'succeeded' })
+      expect(await currency(buyer.id)).toBe(100)
+    })
+
+    it('a refund WeChat Pay closes is failed with its reason and the order is paid again', async () => {
+      const { buyer, orderNo, refundNo } = await paid()
+      await refund(orderNo)
+      expect((await standIns.weChatPay.endRefund(refundNo, 'CLOSED'))?.status).toBe(204)
+      expect(
+        await service.db
+          .selectFrom('refunds')
+          .select(['status', 'failure'])
+          .where('refund_no', '=', refundNo)
+          .executeTakeFirst(),
+      ).toEqual({ status: 'failed', failure: '微信支付：退款关闭' })
+      expect(await userOrderStatus(buyer.token, orderNo)).toBe('paid')
+      expect(await currency(buyer.id)).toBe(150)
+    })
+
+    it('a refund whose answer was lost is found by the query, or asked again under its number', async () => {
+      const { buyer, orderNo, refundNo } = await paid()
+      standIns.weChatPay.failNext('error')
+      expect(await refund(orderNo)).toMatchObject({ status: 'processing', unclear: true })
+      expect(standIns.weChatPay.refunds.has(refundNo)).toBe(false)
+      standIns.weChatPay.state.refundsAnswer = 'SUCCESS'
+      try {
+        expect(await refresh(orderNo)).toMatchObject({ status: 'succeeded', unclear: false })
+      } finally {
+        standIns.weChatPay.state.refundsAnswer = 'PROCESSING'
+      }
+      expect(await currency(buyer.id)).toBe(100)
+    })
+
+    it('believes no refund answer that WeChat Pay did not sign', async () => {
+      const { orderNo } = await paid()
+      standIns.weChatPay.state.forgeReplies = true
+      try {
+        expect(await refund(orderNo)).toMatchObject({ status: 'processing', unclear: true })
+      } finally {
+        standIns.weChatPay.state.forgeReplies = false
+      }
+      expect((await orderRow(orderNo)).status).toBe('refunding')
+    })
+  })
+
+  describe('Alipay', () => {
+    async function paid() {
+      const buyer = await newBuyer()
+      const { orderInfo, orderNo } = (await order<AlipayOrder>('/api/alyPay/alyAppPay', buyer.token)).data
+      await standIns.alipay.payInApp(orderInfo)
+      return { buyer, orderNo }
+    }
+
+    it('refunds at once, once however many race, and the trade closes', async () => {
+      const { buyer, orderNo } = await paid()
+      const outcomes = await Promise.allSettled(Array.from({ length: 5 }, () => refund(orderNo)))
+      expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toMatchObject([
+        { value: { status: 'succeeded' } },
+      ])
+      expect(standIns.alipay.tradeRefunds.get(refundNoFor(orderNo, 'order'))).toMatchObject({ refund_amount: '5.00' })
+      expect(standIns.alipay.trades.get(orderNo)?.trade_status).toBe('TRADE_CLOSED')
+      expect(await currency(buyer.id)).toBe(100)
+      expect(await userOrderStatus(buyer.token, orderNo)).toBe('refunded')
+      expect(standIns.alipay.state.refusals).toEqual([])
+    })
+
+    it('a refund made whose answer was lost is confirmed by the refund query', async () => {
+      const { buyer, orderNo } = await paid()
+      standIns.alipay.state.loseRefundAnswers = 1
+      expect(await refund(orderNo)).toMatchObject({ status: 'processing', unclear: true })
+      expect(await currency(buyer.id)).toBe(150)
+      expect(await refresh(orderNo)).toMatchObject({ status: 'succeeded' })
+      expect(await currency(buyer.id)).toBe(100)
+      expect(standIns.alipay.tradeRefunds.size).toBeGreaterThan(0)
+    })
+
+    it('a refund Alipay refuses is failed with its reason', async () => {
+      const { orderNo } = await paid()
+      standIns.alipay.trades.get(orderNo)!.trade_status = 'TRADE_FINISHED'
+      expect(await refund(orderNo)).toMatchObject({ status: 'failed', failure: '支付宝：交易状态不合法' })
+      expect((await orderRow(orderNo)).status).toBe('paid')
+    })
   })
 })

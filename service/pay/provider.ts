@@ -33,9 +33,46 @@ export interface PaymentProvider<P extends PayType = PayType> {
   jsapiNeedsPayer?: boolean
   /** Where and how the platform notifies payments; the sandbox settles without. */
   notifications?: PaymentNotifications
+  /**
+   * Asks the platform to refund part or all of a paid order, under the refund's own number: asked
+   * again with the same number, the platform refunds once. Rejects when its answer leaves unclear
+   * whether it took the refund (an error, a time-out, an unsigned reply); the refund is then asked
+   * about with `findRefund`.
+   */
+  refund(request: RefundRequest): Promise<RefundOutcome>
+  /** What became of a refund asked for under this number; null when the platform has none. */
+  findRefund(request: RefundRequest): Promise<RefundOutcome | null>
+  /** Where and how the platform notifies refunds' results (WeChat Pay); Alipay answers at once. */
+  refundNotifications?: RefundNotifications
 }
 
 export type PaymentProviders = { [P in PayType]: PaymentProvider<P> }
+
+/** One refund as the platform is asked for it. */
+export interface RefundRequest {
+  /** Ours, unique: WeChat Pay's `out_refund_no`, Alipay's `out_request_no`. */
+  refundNo: string
+  orderNo: string
+  amountFen: number
+  /** What the order was paid, which WeChat Pay checks beside the refund. */
+  totalFen: number
+  /** Shown to the user by the platform. */
+  reason: string
+}
+
+/** What a platform says of a refund. */
+export type RefundOutcome =
+  | { status: 'succeeded'; platformRefundId: string | null }
+  | { status: 'processing'; platformRefundId: string | null }
+  | { status: 'failed'; reason: string }
+
+/** A refund's result as a platform's notice reports it, once its signature is checked. */
+export interface RefundNotice {
+  refundNo: string
+  orderNo: string
+  amountFen: number
+  outcome: RefundOutcome
+}
 
 /** What a page inside WeChat hands to the web SDK's `chooseWXPay` (as `timestamp` and `package`). */
 export type WeChatJsapiPayParams = Omit<ReplyOf<'weChat/pay/getJSAPIPayParams'>, 'orderNo'>
@@ -63,16 +100,19 @@ export class NotificationRefused extends Error {
   }
 }
 
-export interface PaymentNotifications {
+export interface Notifications<N> {
   /** The path on this service that the platform's notify address leads to. */
   path: string
   /**
-   * The payment a notification reports, once its signature (and time) are checked; null for a
-   * believed notification that reports no payment. Throws NotificationRefused for anything else.
+   * What a notification reports, once its signature (and time) are checked; null for a believed
+   * notification that reports nothing to settle. Throws NotificationRefused for anything else.
    */
-  read(notification: IncomingNotification): Promise<Omit<PaymentNotice, 'payType'> | null>
+  read(notification: IncomingNotification): Promise<N | null>
   /** The answer to a notification taken (settled, already settled, or nothing to settle). */
   taken: NotificationAnswer
   /** The answer to one refused, so that the platform sends it again. */
   refused(status: number, message: string): NotificationAnswer
 }
+
+export type PaymentNotifications = Notifications<Omit<PaymentNotice, 'payType'>>
+export type RefundNotifications = Notifications<RefundNotice>

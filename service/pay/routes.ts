@@ -93,8 +93,10 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
 
   // The platforms' own calls: their notify addresses, answered in their formats rather than the envelope.
   for (const payType of [PAY_TYPES.weChat, PAY_TYPES.alipay]) {
-    const notifications = app.paymentProviders[payType].notifications
-    if (notifications) await app.register(notificationRoutes(payType, notifications))
+    const provider = app.paymentProviders[payType]
+    if (provider.notifications || provider.refundNotifications) {
+      await app.register(notificationRoutes(payType, provider))
+    }
   }
 
   serve(app, 'api/vip/upgradeVipInfo', async (request) => {

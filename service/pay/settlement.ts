@@ -78,9 +78,13 @@ export async function creditPurchase(trx: Db, order: Order, now: Date): Promise<
           })
           .execute()
       }
-      if (owedFen === 0) return
-      await trx.updateTable('orders').set({ owed_fen: owedFen }).where('order_no', '=', order.order_no).execute()
-      return { ...order, owed_fen: owedFen }
+      // What moved is kept for a refund, which moves it back.
+      await trx
+        .updateTable('orders')
+        .set({ owed_fen: owedFen, moved_seconds: moved })
+        .where('order_no', '=', order.order_no)
+        .execute()
+      return { ...order, owed_fen: owedFen, moved_seconds: moved }
     }
     default: {
       // An order kind that settlement does not credit fails the type-check here.

@@ -1,4 +1,4 @@
-import type { Generated, Kysely, Selectable } from 'kysely'
+import { type Generated, type Kysely, type Selectable, sql } from 'kysely'
 import type { Migration } from '../db.ts'
 import type { OrderKind } from '../../shared/vocabulary/orders.ts'
 import type { PayType } from '../../shared/vocabulary/payTypes.ts'
@@ -35,9 +35,40 @@ export interface OrdersTable {
   platform_trade_no: string | null
   /** When the platform took the payment, Shanghai time. */
   platform_paid_at: string | null
+  /** An upgrade's VIP time that the settlement moved, which a refund moves back; null for other kinds. */
+  moved_seconds: number | null
 }
 
-export type OrderStatus = 'pending' | 'paid' | 'closed'
+/** `refunding` while the platform works on the order's full refund; `refunded` once it says it is done. */
+export type OrderStatus = 'pending' | 'paid' | 'closed' | 'refunding' | 'refunded'
+
+/** A full refund of the order, or of the amount an upgrade owes back (`owed_fen`). */
+export type RefundKind = 'order' | 'owed'
+export type RefundStatus = 'processing' | 'succeeded' | 'failed'
+
+/**
+ * One refund asked of a platform. Its number is what the platform is asked under, so one row is one
+ * refund however often it is asked; the unique key on order and kind allows one of each per order.
+ */
+export interface RefundsTable {
+  refund_no: string
+  order_no: string
+  kind: RefundKind
+  amount_fen: number
+  status: RefundStatus
+  /** What the platform shows the user. */
+  reason: string
+  /** The operator who asked for it. */
+  requested_by: string
+  created_at: string
+  /** When it turned succeeded or failed. */
+  settled_at: string | null
+  platform_refund_id: string | null
+  /** The platform's reason for a failed refund. */
+  failure: string | null
+  /** What the settled refund took back (JSON, refund.ts `Reversal`), with the user's fields before and after. */
+  reversal: string | null
+}
 
 /** One issue's access to a paid board, bought with 鹿币; the unique key charges once per board and issue. */
 export interface BoardAccessTable {
@@ -52,9 +83,11 @@ export interface BoardAccessTable {
 export interface PayTables {
   orders: OrdersTable
   board_access: BoardAccessTable
+  refunds: RefundsTable
 }
 
 export type Order = Selectable<OrdersTable>
+export type Refund = Selectable<RefundsTable>
 
 export const migrations: Migration[] = [
   {
@@ -119,6 +152,36 @@ export const migrations: Migration[] = [
         .createIndex('orders_by_paid_at')
         .on('orders')
         .columns(['paid_at', 'status', 'kind', 'product_id', 'amount_fen'])
+        .execute()
+    },
+  },
+  {
+    name: 'pay/006-refunds',
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('orders').addColumn('moved_seconds', 'integer').execute()
+      await db.schema
+        .createTable('refunds')
+        .addColumn('refund_no', 'text', (column) => column.primaryKey())
+        .addColumn('order_no', 'text', (column) => column.notNull().references('orders.order_no').onDelete('cascade'))
+        .addColumn('kind', 'text', (column) => column.notNull())
+        .addColumn('amount_fen', 'integer', (column) => column.notNull())
+        .addColumn('status', 'text', (column) => column.notNull())
+        .addColumn('reason', 'text', (column) => column.notNull())
+        .addColumn('requested_by', 'text', (column) => column.notNull())
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .addColumn('settled_at', 'text')
+        .addColumn('platform_refund_id', 'text')
+        .addColumn('failure', 'text')
+        .addColumn('reversal', 'text')
+        .addUniqueConstraint('refunds_one_per_kind', ['order_no', 'kind'])
+        .execute()
+      // The console's order search pages through all orders by orders_by_created_at and orders_by_paid_at
+      // (pay/005); the upgrades that owe part of their amount back: few among all orders.
+      await db.schema
+        .createIndex('orders_owed')
+        .on('orders')
+        .column('paid_at')
+        .where(sql.ref('owed_fen'), '>', 0)
         .execute()
     },
   },

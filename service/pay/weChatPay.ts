@@ -1,7 +1,8 @@
 // WeChat Pay, API v3, with Node's own crypto and fetch. Every request carries the merchant's
 // signature (the WECHATPAY2-SHA256-RSA2048 authorisation); every reply and every notification is
 // believed only once its signature checks against WeChat Pay's public key and its time is recent;
-// a notification's payment is decrypted with the APIv3 key (AEAD_AES_256_GCM).
+// a notification's payment or refund is decrypted with the APIv3 key (AEAD_AES_256_GCM). Refunds
+// are the domestic refunds (/v3/refund/domestic/refunds), whose result comes by its own notice.
 
 import { createDecipheriv, type KeyObject, randomBytes, sign, verify } from 'node:crypto'
 import { PAY_TYPES } from '../../shared/vocabulary/payTypes.ts'
@@ -11,6 +12,7 @@ import {
   type IncomingNotification,
   type PaymentProvider,
   type PlatformPayment,
+  type RefundOutcome,
   type WeChatJsapiPayParams,
 } from './provider.ts'
 import type { Order } from './tables.ts'
@@ -34,6 +36,8 @@ export interface WeChatPaySettings {
   apiV3Key: Buffer
   /** The address WeChat Pay posts payment notifications to; it leads to WECHAT_PAY_NOTIFY_PATH. */
   notifyUrl: string
+  /** The address WeChat Pay posts refund notifications to; it leads to WECHAT_PAY_REFUND_NOTIFY_PATH. */
+  refundNotifyUrl: string
 }
 
 export interface WeChatPayConfig extends WeChatPaySettings {
@@ -43,6 +47,7 @@ export interface WeChatPayConfig extends WeChatPaySettings {
 
 export const WECHAT_PAY_BASE_URL = 'https://api.mch.weixin.qq.com'
 export const WECHAT_PAY_NOTIFY_PATH = '/notify/weChatPay'
+export const WECHAT_PAY_REFUND_NOTIFY_PATH = '/notify/weChatPay/refund'
 
 /** A signed message's time may differ from ours by this much; older ones are replays. */
 export const SIGNATURE_WINDOW_SECONDS = 5 * 60
@@ -70,6 +75,36 @@ interface Transaction {
   amount?: { total?: number }
 }
 
+/** A refund as the refund API, its query and its notice describe it (the notice names its state `refund_status`). */
+interface WeChatRefund {
+  mchid?: string
+  refund_id?: string
+  out_refund_no?: string
+  out_trade_no?: string
+  status?: string
+  refund_status?: string
+  amount?: { refund?: number; total?: number }
+}
+
+const REFUND_EVENTS = ['REFUND.SUCCESS', 'REFUND.ABNORMAL', 'REFUND.CLOSED']
+
+/** What a refund's state says; null for a state WeChat Pay does not document. */
+function refundOutcome(state: string | undefined, refundId: string | undefined): RefundOutcome | null {
+  const platformRefundId = refundId ?? null
+  switch (state) {
+    case 'SUCCESS':
+      return { status: 'succeeded', platformRefundId }
+    case 'PROCESSING':
+      return { status: 'processing', platformRefundId }
+    case 'CLOSED':
+      return { status: 'failed', reason: '微信支付：退款关闭' }
+    case 'ABNORMAL':
+      return { status: 'failed', reason: '微信支付：退款异常，退回的银行卡已作废或冻结，请在商户平台处理' }
+    default:
+      return null
+  }
+}
+
 const header = (headers: IncomingNotification['headers'], name: string) => {
   const value = headers[name]
   return Array.isArray(value) ? value[0] : value
@@ -92,6 +127,18 @@ export function createWeChatPay(config: WeChatPayConfig): PaymentProvider<typeof
     const message = Buffer.from(signedMessage(timestamp, nonceStr, body), 'utf8')
     const good = verify('sha256', message, config.platformPublicKey, Buffer.from(signature, 'base64'))
     return good ? null : '签名错误'
+  }
+
+  /** A notification's event and sealed resource, once its signature and time check. */
+  function believedResource(
+    headers: IncomingNotification['headers'],
+    body: string,
+  ): { event_type?: string; resource: SealedResource } {
+    const problem = platformSignatureProblem(headers, body)
+    if (problem) throw new NotificationRefused(401, problem)
+    const notification = parseJson(body) as { event_type?: string; resource?: SealedResource } | null
+    if (!notification?.resource) throw new NotificationRefused(400, '通知格式错误')
+    return { event_type: notification.event_type, resource: notification.resource }
   }
 
   /** One signed call; the reply's JSON once its signature is checked. */
@@ -192,19 +239,65 @@ export function createWeChatPay(config: WeChatPayConfig): PaymentProvider<typeof
       return paymentOf(transaction)
     },
 
+    async refund(request) {
+      const { status, data } = await call('POST', '/v3/refund/domestic/refunds', {
+        out_trade_no: request.orderNo,
+        out_refund_no: request.refundNo,
+        reason: request.reason,
+        notify_url: config.refundNotifyUrl,
+        amount: { refund: request.amountFen, total: request.totalFen, currency: 'CNY' },
+      })
+      // Busy or down: asked again under the same number, it refunds once.
+      if (status === 429 || status >= 500)
+        throw new Error(`WeChat Pay could not take a refund: ${status} ${errorCode(data)}`)
+      if (status !== 200) return { status: 'failed', reason: `微信支付：${errorMessage(data)}` }
+      const refund = (data ?? {}) as WeChatRefund
+      const outcome = refund.out_refund_no === request.refundNo ? refundOutcome(refund.status, refund.refund_id) : null
+      if (!outcome) throw new Error(`WeChat Pay answered a refund with state ${String(refund.status)}`)
+      return outcome
+    },
+
+    async findRefund(request) {
+      const { status, data } = await call('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(request.refundNo)}`)
+      if (status === 404 && errorCode(data) === 'RESOURCE_NOT_EXISTS') return null
+      const refund = (data ?? {}) as WeChatRefund
+      const outcome =
+        status === 200 && refund.out_refund_no === request.refundNo
+          ? refundOutcome(refund.status, refund.refund_id)
+          : null
+      if (!outcome) throw new Error(`WeChat Pay could not tell of a refund: ${status} ${errorCode(data)}`)
+      return outcome
+    },
+
+    refundNotifications: {
+      path: WECHAT_PAY_REFUND_NOTIFY_PATH,
+      async read({ headers, body }) {
+        const sealed = believedResource(headers, body)
+        if (!REFUND_EVENTS.includes(sealed.event_type ?? '')) return null
+        const refund = decrypt(sealed.resource, config.apiV3Key) as WeChatRefund | null
+        if (!refund) throw new NotificationRefused(400, '解密失败')
+        if (refund.mchid !== config.mchId) throw new NotificationRefused(400, '商户号不符')
+        const outcome = refundOutcome(refund.refund_status, refund.refund_id)
+        if (!outcome || typeof refund.out_refund_no !== 'string' || typeof refund.out_trade_no !== 'string') {
+          throw new NotificationRefused(400, '通知格式错误')
+        }
+        return {
+          refundNo: refund.out_refund_no,
+          orderNo: refund.out_trade_no,
+          amountFen: Number(refund.amount?.refund),
+          outcome,
+        }
+      },
+      ...answers,
+    },
+
     notifications: {
       path: WECHAT_PAY_NOTIFY_PATH,
       async read({ headers, body }) {
-        const problem = platformSignatureProblem(headers, body)
-        if (problem) throw new NotificationRefused(401, problem)
-        const notification = parseJson(body) as {
-          event_type?: string
-          resource?: { algorithm?: string; ciphertext?: string; nonce?: string; associated_data?: string }
-        } | null
-        if (!notification?.resource) throw new NotificationRefused(400, '通知格式错误')
+        const sealed = believedResource(headers, body)
         // Refunds and other events have notify addresses of their own; this one settles payments.
-        if (notification.event_type !== 'TRANSACTION.SUCCESS') return null
-        const transaction = decrypt(notification.resource, config.apiV3Key) as Transaction | null
+        if (sealed.event_type !== 'TRANSACTION.SUCCESS') return null
+        const transaction = decrypt(sealed.resource, config.apiV3Key) as Transaction | null
         if (!transaction) throw new NotificationRefused(400, '解密失败')
         if (
           transaction.mchid !== config.mchId ||
@@ -217,15 +310,22 @@ export function createWeChatPay(config: WeChatPayConfig): PaymentProvider<typeof
           ? { ...payment, orderNo: transaction.out_trade_no }
           : null
       },
-      taken: { status: 204 },
-      refused: (status, message) => ({
-        status,
-        type: 'application/json; charset=utf-8',
-        body: JSON.stringify({ code: 'FAIL', message }),
-      }),
+      ...answers,
     },
   }
 }
+
+/** How WeChat Pay expects a notification answered: 204 when taken, else an error that makes it send again. */
+const answers = {
+  taken: { status: 204 },
+  refused: (status: number, message: string) => ({
+    status,
+    type: 'application/json; charset=utf-8',
+    body: JSON.stringify({ code: 'FAIL', message }),
+  }),
+}
+
+type SealedResource = { algorithm?: string; ciphertext?: string; nonce?: string; associated_data?: string }
 
 function parseJson(text: string): unknown {
   try {
@@ -235,6 +335,12 @@ function parseJson(text: string): unknown {
   }
 }
 
+/** The message of a WeChat Pay error reply, or its code. */
+function errorMessage(data: unknown): string {
+  const message = (data as { message?: unknown } | null)?.message
+  return typeof message === 'string' && message !== '' ? message : errorCode(data) || '退款失败'
+}
+
 /** The error code of a WeChat Pay error reply (`{ code, message }`). */
 function errorCode(data: unknown): string {
   const code = (data as { code?: unknown } | null)?.code
@@ -242,10 +348,7 @@ function errorCode(data: unknown): string {
 }
 
 /** AEAD_AES_256_GCM: the cipher text carries its 16-byte tag at the end. Null when it does not open. */
-function decrypt(
-  resource: { algorithm?: string; ciphertext?: string; nonce?: string; associated_data?: string },
-  key: Buffer,
-): unknown {
+function decrypt(resource: SealedResource, key: Buffer): unknown {
   if (resource.algorithm !== 'AEAD_AES_256_GCM') return null
   try {
     const sealed = Buffer.from(resource.ciphertext ?? '', 'base64')

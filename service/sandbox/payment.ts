@@ -1,17 +1,20 @@
 // The stand-in payment platform for both payment types. Its parameters carry what the client's
 // sandbox sheet shows (subject, amount, order number); "支付" on the sheet records the payment
-// here and sends the notification that a real platform would send.
+// here and sends the notification that a real platform would send. It refunds at once, as Alipay
+// answers, once per refund number.
 
 import { randomBytes } from 'node:crypto'
 import { PAY_TYPES } from '../../shared/vocabulary/payTypes.ts'
 import { shanghaiDateTime } from '../clock.ts'
-import type { Db } from '../db.ts'
-import type { PaymentProviders, PlatformPayment } from '../pay/provider.ts'
+import { type Db, inTransaction } from '../db.ts'
+import type { PaymentProviders, PlatformPayment, RefundOutcome, RefundRequest } from '../pay/provider.ts'
 import { SANDBOX_WECHAT_APP_ID } from '../settings.ts'
 import { handlePaymentNotification, type NoticeOutcome } from '../pay/settlement.ts'
 import type { Order } from '../pay/tables.ts'
 
 const amountText = (fen: number) => (fen / 100).toFixed(2)
+
+class RefundRefused extends Error {}
 
 function wechatParams(order: Order, at: Date): Record<string, string> {
   return {
@@ -77,13 +80,62 @@ export function createSandboxPayments(db: Db, now: () => Date, weChatAppId = SAN
       .executeTakeFirst()
     return payment ? { amountFen: payment.amount_fen } : null
   }
+  async function findRefund(request: RefundRequest, from: Db = db): Promise<RefundOutcome | null> {
+    const refund = await from
+      .selectFrom('sandbox_refunds')
+      .select(['order_no', 'amount_fen'])
+      .where('refund_no', '=', request.refundNo)
+      .executeTakeFirst()
+    if (!refund) return null
+    if (refund.order_no !== request.orderNo || refund.amount_fen !== request.amountFen) {
+      return { status: 'failed', reason: '退款单号已用于另一笔退款' }
+    }
+    return { status: 'succeeded', platformRefundId: null }
+  }
+
+  /** Refunds at once, once per refund number, never more than was paid for the order. */
+  async function refund(request: RefundRequest): Promise<RefundOutcome> {
+    return inTransaction(db, async (trx): Promise<RefundOutcome> => {
+      const payment = await trx
+        .selectFrom('sandbox_payments')
+        .select('amount_fen')
+        .where('order_no', '=', request.orderNo)
+        .executeTakeFirst()
+      if (!payment) return { status: 'failed', reason: '交易不存在' }
+      const inserted = await trx
+        .insertInto('sandbox_refunds')
+        .values({
+          refund_no: request.refundNo,
+          order_no: request.orderNo,
+          amount_fen: request.amountFen,
+          refunded_at: shanghaiDateTime(now()),
+        })
+        .onConflict((conflict) => conflict.doNothing())
+        .executeTakeFirst()
+      if (inserted.numInsertedOrUpdatedRows === 0n) return (await findRefund(request, trx))!
+      const { refunded } = await trx
+        .selectFrom('sandbox_refunds')
+        .select((eb) => eb.fn.sum<number>('amount_fen').as('refunded'))
+        .where('order_no', '=', request.orderNo)
+        .executeTakeFirstOrThrow()
+      // Undone with the insert: the platform refunds no more than it took.
+      if (Number(refunded) > payment.amount_fen) throw new RefundRefused('退款金额超过订单可退金额')
+      return { status: 'succeeded', platformRefundId: null }
+    }).catch((error: unknown): RefundOutcome => {
+      if (error instanceof RefundRefused) return { status: 'failed', reason: error.message }
+      throw error
+    })
+  }
+
+  const refunds = { refund, findRefund: (request: RefundRequest) => findRefund(request) }
   const providers: PaymentProviders = {
     [PAY_TYPES.weChat]: {
       appPayParams: async (order) => wechatParams(order, now()),
       jsapiPayParams: async (order) => jsapiParams(order, weChatAppId, now()),
       findPayment,
+      ...refunds,
     },
-    [PAY_TYPES.alipay]: { appPayParams: async (order) => alipayOrderInfo(order), findPayment },
+    [PAY_TYPES.alipay]: { appPayParams: async (order) => alipayOrderInfo(order), findPayment, ...refunds },
   }
 
   return {

@@ -16,9 +16,18 @@ export interface SandboxPaymentsTable {
   paid_at: string
 }
 
+/** What the stand-in payment platform has refunded: one row per refund number. */
+export interface SandboxRefundsTable {
+  refund_no: string
+  order_no: string
+  amount_fen: number
+  refunded_at: string
+}
+
 export interface SandboxTables {
   sandbox_wechat_codes: SandboxWechatCodesTable
   sandbox_payments: SandboxPaymentsTable
+  sandbox_refunds: SandboxRefundsTable
 }
 
 export const migrations: Migration[] = [
@@ -42,6 +51,19 @@ export const migrations: Migration[] = [
         .addColumn('amount_fen', 'integer', (column) => column.notNull())
         .addColumn('paid_at', 'text', (column) => column.notNull())
         .execute()
+    },
+  },
+  {
+    name: 'sandbox/003-refunds',
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('sandbox_refunds')
+        .addColumn('refund_no', 'text', (column) => column.primaryKey())
+        .addColumn('order_no', 'text', (column) => column.notNull())
+        .addColumn('amount_fen', 'integer', (column) => column.notNull())
+        .addColumn('refunded_at', 'text', (column) => column.notNull())
+        .execute()
+      await db.schema.createIndex('sandbox_refunds_order_no').on('sandbox_refunds').column('order_no').execute()
     },
   },
 ]

@@ -3,7 +3,9 @@
 // (all parameters but `sign`, sorted, as key=value joined by "&") with the app's public key and its
 // Beijing-time timestamp, answers alipay.trade.query with a reply signed by the Alipay key, takes
 // app payments as the Alipay app would (checking the signed `orderInfo`), and posts the signed
-// asynchronous notification (signed over all fields but `sign` and `sign_type`).
+// asynchronous notification (signed over all fields but `sign` and `sign_type`). It refunds at once
+// (alipay.trade.refund, once per out_request_no: asked again it answers fund_change N) and answers
+// alipay.trade.fastpay.refund.query.
 
 import { createSign, createVerify, generateKeyPairSync, type KeyObject, randomBytes } from 'node:crypto'
 import { type StandInAnswer, type StandInRequest, StandInServer } from './http.ts'
@@ -21,9 +23,17 @@ export interface StandInTrade {
   subject: string
   total_amount: string
   notify_url: string
-  trade_status: 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_CLOSED'
+  trade_status: 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_CLOSED' | 'TRADE_FINISHED'
   gmt_create: string
   gmt_payment?: string
+}
+
+export interface StandInTradeRefund {
+  out_trade_no: string
+  out_request_no: string
+  refund_amount: string
+  refund_reason: string
+  gmt_refund_pay: string
 }
 
 export interface AlipayNotificationTampering {
@@ -69,10 +79,16 @@ function rsa2Checks(key: KeyObject, text: string, signature: string | undefined)
 export async function startAlipayStandIn(account: AlipayAccount, options: { now?: () => Date; port?: number } = {}) {
   const now = options.now ?? (() => new Date())
   const trades = new Map<string, StandInTrade>()
+  const tradeRefunds = new Map<string, StandInTradeRefund>()
   const forger = generateKeyPairSync('rsa', { modulusLength: 2048 })
   const failures: ('error' | 'hang')[] = []
   const hanging = new Set<() => void>()
-  const state = { refusals: [] as string[], forgeReplies: false }
+  const state = {
+    refusals: [] as string[],
+    forgeReplies: false,
+    /** The next refund is made but its answer is lost (a 502 after the refund), as a time-out leaves it. */
+    loseRefundAnswers: 0,
+  }
 
   /** `{"<method>_response":{…},"sign":"…"}`, the sign over the inner object's very text. */
   function answer(method: string, data: Record<string, unknown>): StandInAnswer {
@@ -116,22 +132,45 @@ export async function startAlipayStandIn(account: AlipayAccount, options: { now?
         sub_msg: '验签出错',
       })
     }
-    if (method !== 'alipay.trade.query') {
+    if (!['alipay.trade.query', 'alipay.trade.refund', 'alipay.trade.fastpay.refund.query'].includes(method)) {
       return answer(method, { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method' })
     }
-    let outTradeNo: unknown
+    let biz: Record<string, unknown>
     try {
-      outTradeNo = JSON.parse(fields.biz_content ?? '{}').out_trade_no
+      biz = JSON.parse(fields.biz_content ?? '{}')
     } catch {
-      outTradeNo = undefined
+      biz = {}
     }
-    const trade = trades.get(String(outTradeNo))
+    const trade = trades.get(String(biz.out_trade_no))
     if (!trade) {
       return answer(method, {
         code: '40004',
         msg: 'Business Failed',
         sub_code: 'ACQ.TRADE_NOT_EXIST',
         sub_msg: '交易不存在',
+      })
+    }
+    if (method === 'alipay.trade.refund') {
+      const refunded = tradeRefund(trade, biz)
+      if (refunded.code === '10000' && state.loseRefundAnswers > 0) {
+        state.loseRefundAnswers -= 1
+        return { status: 502, html: '<html><body>502 Bad Gateway</body></html>' }
+      }
+      return answer(method, refunded)
+    }
+    if (method === 'alipay.trade.fastpay.refund.query') {
+      const refund = tradeRefunds.get(String(biz.out_request_no ?? trade.out_trade_no))
+      return answer(method, {
+        code: '10000',
+        msg: 'Success',
+        trade_no: trade.trade_no,
+        out_trade_no: trade.out_trade_no,
+        ...(refund?.out_trade_no === trade.out_trade_no && {
+          out_request_no: refund.out_request_no,
+          total_amount: trade.total_amount,
+          refund_amount: refund.refund_amount,
+          refund_status: 'REFUND_SUCCESS',
+        }),
       })
     }
     return answer(method, {
@@ -144,6 +183,60 @@ export async function startAlipayStandIn(account: AlipayAccount, options: { now?
       total_amount: trade.total_amount,
       ...(trade.gmt_payment && { send_pay_date: trade.gmt_payment, buyer_pay_amount: trade.total_amount }),
     })
+  }
+
+  const fen = (amount: string) => Math.round(Number(amount) * 100)
+
+  /** alipay.trade.refund: at once, once per out_request_no, never more than the trade's amount. */
+  function tradeRefund(trade: StandInTrade, biz: Record<string, unknown>): Record<string, unknown> {
+    const failed = (subCode: string, subMsg: string) => ({
+      code: '40004',
+      msg: 'Business Failed',
+      sub_code: subCode,
+      sub_msg: subMsg,
+      out_trade_no: trade.out_trade_no,
+      refund_fee: '0.00',
+      send_back_fee: '0.00',
+    })
+    const amount = String(biz.refund_amount)
+    if (!/^\d{1,9}(\.\d{1,2})?$/.test(amount) || fen(amount) <= 0) return failed('ACQ.INVALID_PARAMETER', '参数无效')
+    const requestNo = String(biz.out_request_no ?? trade.out_trade_no)
+    const refunded = () =>
+      [...tradeRefunds.values()]
+        .filter((refund) => refund.out_trade_no === trade.out_trade_no)
+        .reduce((sum, refund) => sum + fen(refund.refund_amount), 0)
+    const done = (fundChange: 'Y' | 'N', at: string) => ({
+      code: '10000',
+      msg: 'Success',
+      trade_no: trade.trade_no,
+      out_trade_no: trade.out_trade_no,
+      buyer_logon_id: '159****5620',
+      fund_change: fundChange,
+      refund_fee: (refunded() / 100).toFixed(2),
+      gmt_refund_pay: at,
+      send_back_fee: fundChange === 'Y' ? amount : '0.00',
+    })
+    const known = tradeRefunds.get(requestNo)
+    if (known) {
+      if (known.out_trade_no !== trade.out_trade_no || known.refund_amount !== amount) {
+        return failed('ACQ.REASON_TRADE_REFUND_FEE_ERR', '退款金额无效')
+      }
+      return done('N', known.gmt_refund_pay)
+    }
+    if (trade.trade_status !== 'TRADE_SUCCESS') return failed('ACQ.TRADE_STATUS_ERROR', '交易状态不合法')
+    if (refunded() + fen(amount) > fen(trade.total_amount))
+      return failed('ACQ.REASON_TRADE_REFUND_FEE_ERR', '退款金额无效')
+    const at = beijing(now())
+    tradeRefunds.set(requestNo, {
+      out_trade_no: trade.out_trade_no,
+      out_request_no: requestNo,
+      refund_amount: amount,
+      refund_reason: String(biz.refund_reason ?? ''),
+      gmt_refund_pay: at,
+    })
+    // Refunded in full, the trade closes.
+    if (refunded() === fen(trade.total_amount)) trade.trade_status = 'TRADE_CLOSED'
+    return done('Y', at)
   }
 
   /** Posts the asynchronous notification of a trade, as Alipay does; answered "success" when taken. */
@@ -188,6 +281,7 @@ export async function startAlipayStandIn(account: AlipayAccount, options: { now?
   return {
     gateway: `${url}${GATEWAY_PATH}`,
     trades,
+    tradeRefunds,
     state,
     failNext(kind: 'error' | 'hang', count = 1) {
       for (let i = 0; i < count; i++) failures.push(kind)

@@ -4,6 +4,7 @@
 // settings a deployment gives it (docs/deployment.md), key files included; only the addresses
 // differ. What `npm run stand-ins` and the browser test of production payments run.
 
+import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { freePort, type ServiceProcess, startServiceProcess, untilListening } from '../serviceProcess.ts'
 import type { AliyunSmsStandIn, DeliveredSms } from './aliyunSms.ts'
@@ -74,6 +75,8 @@ export async function startProductionOnStandIns(options: ProductionOnStandInsOpt
       DATA_DIR: options.dataDir,
       LOG_FILE: logFile,
       INITIAL_PASSWORD: '',
+      // The console's key, new for each run: its operators are made by the run's own caller.
+      OPERATOR_SECRET_KEY: randomBytes(32).toString('hex'),
       ...(options.clientDir ? { CLIENT_DIR: options.clientDir } : {}),
       ...identity,
       ...(await payments.environment(join(options.dataDir, 'keys'), serviceUrl)),

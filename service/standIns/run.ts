@@ -28,6 +28,9 @@ const run = await startProductionOnStandIns({
   process.exit(1)
 })
 
+// As WeChat Pay does, a refund is taken as processing and its result notified a little later.
+run.payments.weChatPay.state.endRefundsAfterMs = 3000
+
 console.log(`数鹿助手 in production mode against the platforms' stand-ins:
   service                     ${run.serviceUrl}   (log: ${run.logFile})
   WeChat's browser            ${run.browser.url}   (any browser, shown as inside WeChat)
@@ -47,6 +50,8 @@ Buy a VIP month in WeChat's browser:
   1. Open the official account's menu link, agree as one of WeChat's users, and bind a number:
        ${run.browser.signInUrl()}
   2. Open ${run.browser.url}/pages/vip/vip, choose 月度会员, tap 支付19.9元 and confirm WeChat's payment.
+Refund it in the console: DATA_DIR=${dataDir} npm run operator -- add <name> finance, sign in at
+  ${run.serviceUrl}/console/, 订单与退款; WeChat Pay's stand-in notifies the refund's success 3 seconds later.
 Ctrl-C stops everything and removes the folder.
 `)
 

@@ -4,6 +4,8 @@
 // ids, the order's fields), signs every reply with the platform key, answers orders and queries,
 // takes payments as the WeChat app and WeChat's browser would (checking `sign` / `paySign`), and
 // posts signed notifications whose transaction is sealed with the APIv3 key (AEAD_AES_256_GCM).
+// Domestic refunds are taken as PROCESSING (or at once, when a test says so), queried, and ended
+// by the test with the refund's notice, sealed the same way.
 
 import {
   createCipheriv,
@@ -50,6 +52,19 @@ export interface StandInTransaction {
   payment_openid?: string
 }
 
+export interface StandInRefund {
+  refund_id: string
+  out_refund_no: string
+  out_trade_no: string
+  transaction_id: string
+  notify_url: string
+  refund: number
+  total: number
+  status: 'PROCESSING' | 'SUCCESS' | 'CLOSED' | 'ABNORMAL'
+  create_time: string
+  success_time?: string
+}
+
 /** What a test may change in one notification, to see that the service refuses it. */
 export interface NotificationTampering {
   /** Signed with a key that is not WeChat Pay's. */
@@ -65,6 +80,8 @@ export interface NotificationTampering {
   breakCiphertext?: boolean
   /** Delivered here instead of the order's notify address (another process of the service). */
   to?: string
+  /** A refund notice: another refund number. */
+  outRefundNo?: string
 }
 
 export interface DeliveredNotification {
@@ -115,6 +132,7 @@ export async function startWeChatPayStandIn(
   const now = options.now ?? (() => new Date())
   const seconds = () => Math.floor(now().getTime() / 1000)
   const transactions = new Map<string, StandInTransaction>()
+  const refunds = new Map<string, StandInRefund>()
   // A key that is not WeChat Pay's, for forged replies and notifications.
   const forger = generateKeyPairSync('rsa', { modulusLength: 2048 })
   const failures: ('error' | 'hang')[] = []
@@ -124,6 +142,10 @@ export async function startWeChatPayStandIn(
     refusals: [] as string[],
     /** Replies signed with a key that is not WeChat Pay's, as a man in the middle would send them. */
     forgeReplies: false,
+    /** The state a new refund is answered with: PROCESSING as WeChat Pay mostly answers, or SUCCESS at once. */
+    refundsAnswer: 'PROCESSING' as 'PROCESSING' | 'SUCCESS',
+    /** A refund taken PROCESSING succeeds this long after, with its notice (`npm run stand-ins`); null: a test ends it. */
+    endRefundsAfterMs: null as number | null,
   }
 
   function signedHeaders(body: string, forged = false): Record<string, string> {
@@ -180,7 +202,97 @@ export async function startWeChatPayStandIn(
     if (request.method === 'POST' && request.path === '/v3/pay/transactions/app') return order('APP', request.body)
     if (request.method === 'POST' && request.path === '/v3/pay/transactions/jsapi') return order('JSAPI', request.body)
     if (request.method === 'GET' && queried) return query(decodeURIComponent(queried[1]), request.query.get('mchid'))
+    const refundQueried = /^\/v3\/refund\/domestic\/refunds\/([^/]+)$/.exec(request.path)
+    if (request.method === 'POST' && request.path === '/v3/refund/domestic/refunds') return refund(request.body)
+    if (request.method === 'GET' && refundQueried) {
+      const known = refunds.get(decodeURIComponent(refundQueried[1]))
+      return known
+        ? answer(200, describedRefund(known))
+        : answer(404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' })
+    }
     return answer(404, { code: 'NOT_FOUND', message: '请求的资源不存在' })
+  }
+
+  /** POST /v3/refund/domestic/refunds: one refund per out_refund_no, never more than was paid. */
+  function refund(text: string): StandInAnswer {
+    let body: Record<string, unknown>
+    try {
+      body = JSON.parse(text)
+    } catch {
+      return answer(400, { code: 'PARAM_ERROR', message: '请求体不是JSON' })
+    }
+    const amount = body.amount as { refund?: unknown; total?: unknown; currency?: unknown } | undefined
+    const problems = [
+      !/^[0-9A-Za-z_\-|*@]{1,64}$/.test(String(body.out_refund_no)) && 'out_refund_no',
+      typeof body.out_trade_no !== 'string' && body.transaction_id === undefined && 'out_trade_no',
+      body.reason !== undefined && Buffer.byteLength(String(body.reason)) > 80 && 'reason',
+      body.notify_url !== undefined && !/^https?:\/\/[^\s]+$/.test(String(body.notify_url)) && 'notify_url',
+      !(Number.isSafeInteger(amount?.refund) && (amount!.refund as number) > 0) && 'amount.refund',
+      !Number.isSafeInteger(amount?.total) && 'amount.total',
+      amount?.currency !== 'CNY' && 'amount.currency',
+    ].filter(Boolean)
+    if (problems.length > 0) return answer(400, { code: 'PARAM_ERROR', message: `参数错误：${problems.join(', ')}` })
+    const outRefundNo = body.out_refund_no as string
+    const transaction = transactions.get(String(body.out_trade_no))
+    if (!transaction) return answer(404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' })
+    const known = refunds.get(outRefundNo)
+    if (known) {
+      if (known.out_trade_no !== transaction.out_trade_no || known.refund !== amount!.refund) {
+        return answer(400, { code: 'INVALID_REQUEST', message: '退款单号已存在，且退款金额或订单号与原退款不符' })
+      }
+      return answer(200, describedRefund(known))
+    }
+    if (transaction.trade_state !== 'SUCCESS') return answer(400, { code: 'INVALID_REQUEST', message: '订单未支付' })
+    if (amount!.total !== transaction.total)
+      return answer(400, { code: 'PARAM_ERROR', message: '订单金额与原订单不符' })
+    const refunded = [...refunds.values()]
+      .filter((r) => r.out_trade_no === transaction.out_trade_no && r.status !== 'CLOSED')
+      .reduce((sum, r) => sum + r.refund, 0)
+    if (refunded + (amount!.refund as number) > transaction.total) {
+      return answer(400, { code: 'INVALID_REQUEST', message: '申请退款金额超过订单可退金额' })
+    }
+    const made: StandInRefund = {
+      refund_id: `50${digits(27)}`,
+      out_refund_no: outRefundNo,
+      out_trade_no: transaction.out_trade_no,
+      transaction_id: transaction.transaction_id!,
+      notify_url: String(body.notify_url ?? ''),
+      refund: amount!.refund as number,
+      total: transaction.total,
+      status: state.refundsAnswer,
+      create_time: rfc3339Shanghai(now()),
+      ...(state.refundsAnswer === 'SUCCESS' && { success_time: rfc3339Shanghai(now()) }),
+    }
+    refunds.set(outRefundNo, made)
+    if (made.status === 'PROCESSING' && state.endRefundsAfterMs !== null) {
+      setTimeout(() => void endRefund(outRefundNo).catch(() => {}), state.endRefundsAfterMs).unref()
+    }
+    return answer(200, describedRefund(made))
+  }
+
+  function describedRefund(refund: StandInRefund) {
+    return {
+      refund_id: refund.refund_id,
+      out_refund_no: refund.out_refund_no,
+      transaction_id: refund.transaction_id,
+      out_trade_no: refund.out_trade_no,
+      channel: 'ORIGINAL',
+      user_received_account: '支付用户零钱',
+      ...(refund.success_time && { success_time: refund.success_time }),
+      create_time: refund.create_time,
+      status: refund.status,
+      funds_account: 'UNSETTLED',
+      amount: {
+        total: refund.total,
+        refund: refund.refund,
+        payer_total: refund.total,
+        payer_refund: refund.refund,
+        settlement_total: refund.total,
+        settlement_refund: refund.refund,
+        discount_refund: 0,
+        currency: 'CNY',
+      },
+    }
   }
 
   function order(kind: StandInTransaction['kind'], text: string): StandInAnswer {
@@ -254,19 +366,86 @@ export async function startWeChatPayStandIn(
     }
   }
 
-  function sealed(plain: string, breakIt: boolean) {
+  function sealed(plain: string, breakIt: boolean, originalType = 'transaction') {
     const nonce = randomBytes(6).toString('hex')
     const cipher = createCipheriv('aes-256-gcm', account.apiV3Key, Buffer.from(nonce))
-    cipher.setAAD(Buffer.from('transaction'))
+    cipher.setAAD(Buffer.from(originalType))
     const text = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()])
     if (breakIt) text[0] ^= 1
     return {
-      original_type: 'transaction',
+      original_type: originalType,
       algorithm: 'AEAD_AES_256_GCM',
       ciphertext: text.toString('base64'),
-      associated_data: 'transaction',
+      associated_data: originalType,
       nonce,
     }
+  }
+
+  /** Posts a signed notification, as WeChat Pay does; answered 2xx when taken. */
+  async function post(url: string, body: string, tampering: NotificationTampering): Promise<DeliveredNotification> {
+    const timestamp = String(tampering.timestamp ?? seconds())
+    const nonce = randomBytes(16).toString('hex')
+    const key = tampering.forgeSignature ? forger.privateKey : account.platform.privateKey
+    const response = await fetch(tampering.to ?? url, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'wechatpay-timestamp': timestamp,
+        'wechatpay-nonce': nonce,
+        'wechatpay-signature': rsaSign(key, `${timestamp}\n${nonce}\n${body}\n`),
+        'wechatpay-serial': tampering.serial ?? account.platformKeyId,
+        'wechatpay-signature-type': 'WECHATPAY2-SHA256-RSA2048',
+      },
+      body,
+    })
+    return { status: response.status, body: await response.text() }
+  }
+
+  const REFUND_EVENTS = { SUCCESS: 'REFUND.SUCCESS', ABNORMAL: 'REFUND.ABNORMAL', CLOSED: 'REFUND.CLOSED' } as const
+  const REFUND_SUMMARIES = { SUCCESS: '退款成功', ABNORMAL: '退款异常', CLOSED: '退款关闭' } as const
+
+  /** WeChat Pay ends a refund (the money is back, or it could not be), and by default sends its notice. */
+  async function endRefund(
+    outRefundNo: string,
+    status: 'SUCCESS' | 'CLOSED' | 'ABNORMAL' = 'SUCCESS',
+    options: { notify?: boolean } = {},
+  ): Promise<DeliveredNotification | null> {
+    const refund = refunds.get(outRefundNo)
+    if (!refund) throw new Error(`no refund ${outRefundNo}`)
+    refund.status = status
+    if (status === 'SUCCESS') refund.success_time = rfc3339Shanghai(now())
+    return options.notify === false ? null : notifyRefund(outRefundNo)
+  }
+
+  /** Posts the notice of a refund that has ended (SUCCESS, ABNORMAL or CLOSED) to its notify address. */
+  async function notifyRefund(outRefundNo: string, tampering: NotificationTampering = {}) {
+    const refund = refunds.get(outRefundNo)
+    if (!refund || refund.status === 'PROCESSING') throw new Error(`no ended refund ${outRefundNo}`)
+    const resource = {
+      mchid: tampering.mchId ?? account.mchId,
+      out_trade_no: tampering.outTradeNo ?? refund.out_trade_no,
+      transaction_id: refund.transaction_id,
+      out_refund_no: tampering.outRefundNo ?? refund.out_refund_no,
+      refund_id: refund.refund_id,
+      refund_status: refund.status,
+      ...(refund.success_time && { success_time: refund.success_time }),
+      user_received_account: '支付用户零钱',
+      amount: {
+        total: refund.total,
+        refund: tampering.amountFen ?? refund.refund,
+        payer_total: refund.total,
+        payer_refund: tampering.amountFen ?? refund.refund,
+      },
+    }
+    const body = JSON.stringify({
+      id: randomUUID(),
+      create_time: rfc3339Shanghai(now()),
+      resource_type: 'encrypt-resource',
+      event_type: tampering.eventType ?? REFUND_EVENTS[refund.status],
+      summary: REFUND_SUMMARIES[refund.status],
+      resource: sealed(JSON.stringify(resource), tampering.breakCiphertext === true, 'refund'),
+    })
+    return post(refund.notify_url, body, tampering)
   }
 
   /** Posts the payment notification of a paid transaction, as WeChat Pay does. */
@@ -294,22 +473,7 @@ export async function startWeChatPayStandIn(
       summary: '支付成功',
       resource: sealed(JSON.stringify(resource), tampering.breakCiphertext === true),
     })
-    const timestamp = String(tampering.timestamp ?? seconds())
-    const nonce = randomBytes(16).toString('hex')
-    const key = tampering.forgeSignature ? forger.privateKey : account.platform.privateKey
-    const response = await fetch(tampering.to ?? transaction.notify_url, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        'wechatpay-timestamp': timestamp,
-        'wechatpay-nonce': nonce,
-        'wechatpay-signature': rsaSign(key, `${timestamp}\n${nonce}\n${body}\n`),
-        'wechatpay-serial': tampering.serial ?? account.platformKeyId,
-        'wechatpay-signature-type': 'WECHATPAY2-SHA256-RSA2048',
-      },
-      body,
-    })
-    return { status: response.status, body: await response.text() }
+    return post(transaction.notify_url, body, tampering)
   }
 
   async function settle(
@@ -341,6 +505,10 @@ export async function startWeChatPayStandIn(
       for (let i = 0; i < count; i++) failures.push(kind)
     },
     notify,
+    refunds,
+    notifyRefund,
+
+    endRefund,
 
     /** What the WeChat app does with the service's `wxAppPayParams`: checks them, takes the payment, notifies. */
     async payInApp(params: Record<string, string>, options: { notify?: boolean } = {}): Promise<PaymentOutcome> {

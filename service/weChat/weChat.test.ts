@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../seed/users.ts'
-import { startTestService, TEST_NOW, type TestService } from '../testing.ts'
+import { idlePlatforms, startTestService, TEST_NOW, type TestService } from '../testing.ts'
 import { pageSignature, signableUrl } from './signature.ts'
 import { fixedJsapiTicket } from './ticket.ts'
 
@@ -131,11 +131,10 @@ describe('weChat/pay/getJSAPIPayParams', () => {
 
 describe('a production service without a web-build account', () => {
   it('signs no page and makes no web order, since neither has a provider', async () => {
-    const unpaid = { appPayParams: async () => ({}), findPayment: async () => null }
     const service = await startTestService({
       mode: 'production',
       weChatOAuth: { exchangeCode: async () => null },
-      paymentProviders: { 1: unpaid, 2: { ...unpaid, appPayParams: async () => '' } },
+      paymentProviders: idlePlatforms(),
     })
     try {
       // A production database holds no demo accounts: this one is the test's own.

@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox'
+import { ORDER_STATUSES } from '../vocabulary/orderStatuses.ts'
 import { AVATAR_MAX_BYTES } from '../vocabulary/profile.ts'
 import { endpoint, texts } from './endpoint.ts'
 
@@ -18,8 +19,8 @@ const OrderRow = Type.Object({
   amount: Type.Number(),
   /** 1 WeChat Pay, 2 Alipay. */
   payType: Type.Number(),
-  /** pending, paid, closed (a pending order past its lifetime) or refunded. */
-  status: Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Literal('closed'), Type.Literal('refunded')]),
+  /** pending, paid, closed (a pending order past its lifetime), refunding or refunded. */
+  status: Type.Union(ORDER_STATUSES.map((status) => Type.Literal(status))),
 })
 
 export const accountEndpoints = {

@@ -1,11 +1,12 @@
-// What the order list says of an order: its status as the user reads it. Stored orders are pending or
-// paid (refunded once refunds exist); a pending order past its lifetime can no longer be paid and reads
-// as closed.
+// What the order list says of an order: its status as the user reads it. Stored orders are pending,
+// paid, refunding (the platform has been asked to refund it) or refunded; a pending order past its
+// lifetime can no longer be paid and reads as closed.
 
 export const ORDER_STATUS_NAMES = {
   pending: '待支付',
   paid: '已支付',
   closed: '已关闭',
+  refunding: '退款中',
   refunded: '已退款',
 } as const
 export type OrderStatus = keyof typeof ORDER_STATUS_NAMES

@@ -27,6 +27,7 @@ describe('order list', () => {
     ['pending', 1, '待支付', '微信支付'],
     ['paid', 2, '已支付', '支付宝'],
     ['closed', 1, '已关闭', '微信支付'],
+    ['refunding', 1, '退款中', '微信支付'],
     ['refunded', 2, '已退款', '支付宝'],
   ] as const)('names a %s order of pay type %i as %s, %s', (status, payType, statusName, payTypeName) => {
     expect(orderLine(row('n', status, payType))).toMatchObject({ statusName, payTypeName, amountText: '¥19.90' })

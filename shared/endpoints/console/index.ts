@@ -9,6 +9,7 @@ import { drawsConsoleEndpoints } from './draws.ts'
 import { mastersConsoleEndpoints } from './masters.ts'
 import { contentConsoleEndpoints } from './content.ts'
 import { productsConsoleEndpoints } from './products.ts'
+import { ordersConsoleEndpoints } from './orders.ts'
 import { sessionConsoleEndpoints } from './session.ts'
 import { usersConsoleEndpoints } from './users.ts'
 
@@ -22,6 +23,7 @@ export const consoleEndpoints = {
   ...agentsConsoleEndpoints,
   ...contentConsoleEndpoints,
   ...productsConsoleEndpoints,
+  ...ordersConsoleEndpoints,
 }
 
 export type ConsoleEndpoints = typeof consoleEndpoints
