@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { inTransaction } from '../db.ts'
 import { DEMO_AGENT } from '../seed/agents.ts'
 import { startTestService, TEST_NOW, type TestService } from '../testing.ts'
 import {
@@ -12,6 +13,7 @@ import {
   toCsv,
   yuanText,
 } from './settlement.ts'
+import { reverseCommission } from './commission.ts'
 
 let service: TestService
 let agentId: number
@@ -235,5 +237,66 @@ describe('the commissions as CSV', () => {
     )
     expect(end).toBe('')
     expect(await commissionsCsv(service.db, { agentUserId: agentId, status: 'owed' })).toBe(header + '\r\n')
+  })
+})
+
+describe('a refund of an order already paid out to its agent', () => {
+  async function refundPaidOut() {
+    await settleCommissions(
+      service.db,
+      { agentUserId: agentId, orderNos: [DEMO_AGENT.orderNo], paymentReference: 'T0' },
+      TEST_NOW,
+    )
+    const order = await service.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('order_no', '=', DEMO_AGENT.orderNo)
+      .executeTakeFirstOrThrow()
+    await inTransaction(service.db, (trx) => reverseCommission(trx, order, TEST_NOW))
+  }
+
+  it('takes its commission off what the agent is owed, and the next payout deducts it once', async () => {
+    await refundPaidOut()
+    await addCommission('order-b', 1000, '2026-12-21 09:00:00')
+    expect(await owed()).toMatchObject({ owedFen: 1000 - 398 })
+    const settlement = await settleCommissions(
+      service.db,
+      { agentUserId: agentId, orderNos: ['order-b'], paymentReference: 'T1' },
+      TEST_NOW,
+    )
+    expect(settlement.totalFen).toBe(602)
+    expect(await owed()).toMatchObject({ owedFen: 0 })
+    await addCommission('order-c', 500, '2026-12-22 09:00:00')
+    const next = await settleCommissions(
+      service.db,
+      { agentUserId: agentId, orderNos: ['order-c'], paymentReference: 'T2' },
+      TEST_NOW,
+    )
+    expect(next.totalFen).toBe(500)
+  })
+
+  it('waits for a payout that covers it: a payout never goes below nothing', async () => {
+    await refundPaidOut()
+    await addCommission('order-b', 100, '2026-12-21 09:00:00')
+    expect(
+      (
+        await settleCommissions(
+          service.db,
+          { agentUserId: agentId, orderNos: ['order-b'], paymentReference: 'T1' },
+          TEST_NOW,
+        )
+      ).totalFen,
+    ).toBe(100)
+    expect(await owed()).toMatchObject({ owedFen: -398 })
+    await addCommission('order-c', 1000, '2026-12-22 09:00:00')
+    expect(
+      (
+        await settleCommissions(
+          service.db,
+          { agentUserId: agentId, orderNos: ['order-c'], paymentReference: 'T2' },
+          TEST_NOW,
+        )
+      ).totalFen,
+    ).toBe(602)
   })
 })

@@ -3,6 +3,7 @@
 // settled once: the settling update only takes rows that are still owed, so of two settlements of the
 // same rows racing each other, one takes them and the other finds none.
 
+import { sql } from 'kysely'
 import { shanghaiDateTime } from '../clock.ts'
 import { inTransaction, type Db } from '../db.ts'
 import { FAILURE, ServiceError } from '../envelope.ts'
@@ -60,12 +61,10 @@ export async function owedByAgent(
       'u.user_name as userName',
       'a.channel_code as channelCode',
       'a.sub_ratio as subRatio',
-      eb.fn
-        .coalesce(
-          eb.fn.sum<number>(eb.case().when('c.profit_sharing', '=', OWED).then(eb.ref('c.sub_money')).end()),
-          eb.val(0),
-        )
-        .as('owedFen'),
+      // Less what refunds of orders already paid out take back, until a settlement deducts it.
+      sql<number>`coalesce(sum(case when c.profit_sharing = ${OWED} then c.sub_money end), 0) + coalesce((select sum(x.amount_fen) from agent_commission_adjustments x where x.agent_user_id = a.user_id and x.settled_at is null), 0)`.as(
+        'owedFen',
+      ),
       eb.fn.count<number>(eb.case().when('c.profit_sharing', '=', OWED).then(1).end()).as('owedCount'),
       eb.fn
         .coalesce(
@@ -198,6 +197,7 @@ export interface SettlementRequest {
 export interface Settlement {
   agentUserId: number
   orderNos: string[]
+  /** What is paid out: the rows settled, less what refunds of paid-out orders took back. */
   totalFen: number
   paymentReference: string
   settledAt: string
@@ -234,9 +234,42 @@ export async function settleCommissions(db: Db, request: SettlementRequest, now:
     // Thrown inside the transaction, so the rows it did take are owed again.
     if (chosen && settled.length !== chosen.length) throw new ServiceError(FAILURE, ALREADY_SETTLED)
     const orderNos = settled.map((row) => row.order_no).sort()
-    const totalFen = settled.reduce((sum, row) => sum + row.sub_money, 0)
-    return { agentUserId: request.agentUserId, orderNos, totalFen, paymentReference, settledAt }
+    const owedFen = settled.reduce((sum, row) => sum + row.sub_money, 0)
+    const deductedFen = await deductAdjustments(trx, request.agentUserId, owedFen, settledAt)
+    return { agentUserId: request.agentUserId, orderNos, totalFen: owedFen + deductedFen, paymentReference, settledAt }
   })
+}
+
+/**
+ * Takes what refunds of paid-out orders owe back (negative adjustments) off a payout, oldest first,
+ * as far as the payout covers them; the rest waits for the agent's next settlement. Returns the sum
+ * taken off (not above 0).
+ */
+async function deductAdjustments(trx: Db, agentUserId: number, payoutFen: number, settledAt: string): Promise<number> {
+  const open = await trx
+    .selectFrom('agent_commission_adjustments')
+    .select(['order_no', 'amount_fen'])
+    .where('agent_user_id', '=', agentUserId)
+    .where('settled_at', 'is', null)
+    .orderBy('created_at')
+    .orderBy('order_no')
+    .execute()
+  let deducted = 0
+  const taken: string[] = []
+  for (const adjustment of open) {
+    if (payoutFen + deducted + adjustment.amount_fen < 0) break
+    deducted += adjustment.amount_fen
+    taken.push(adjustment.order_no)
+  }
+  if (taken.length > 0) {
+    await trx
+      .updateTable('agent_commission_adjustments')
+      .set({ settled_at: settledAt })
+      .where('order_no', 'in', taken)
+      .where('settled_at', 'is', null)
+      .execute()
+  }
+  return deducted
 }
 
 /** The spreadsheet of the matching rows (all of them, newest first). */
