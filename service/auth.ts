@@ -68,10 +68,13 @@ export interface SessionOrigin {
 
 const MOST_DEVICE_CHARS = 200
 
-/** The origin of a sign-in request. */
+/**
+ * The origin of a sign-in request: its address, which the privacy policy names ("访问记录"). The
+ * browser's user agent is not kept: the policy does not name it; a version of the policy that does
+ * may fill `device` from the request's header.
+ */
 export function originOf(request: FastifyRequest): SessionOrigin {
-  const agent = request.headers['user-agent']
-  return { address: request.ip, device: typeof agent === 'string' ? agent : undefined }
+  return { address: request.ip, device: undefined }
 }
 
 /** Starts a session and returns its token; only the token's hash is kept. Past the most a user keeps, the oldest ends. */

@@ -152,15 +152,15 @@ describe("a user's sessions", () => {
   const favourites = async (token: string, on = service) =>
     (await on.post('/api/collect/listByUserId', { token })).body.code
 
-  it('lists where and when each was signed in and last used, never the token or its hash', async () => {
+  it('lists where and when each was signed in and last used, never the token, its hash or the browser (which the privacy policy does not name)', async () => {
     const userId = await idOf(DEMO_USERS.vip.phone)
     const first = await signInFrom('10.0.0.7')
     service.setNow(new Date(TEST_NOW.getTime() + 60_000))
     await signInFrom('10.0.0.8')
     const sessions = await liveSessions(service.db, userId, new Date(TEST_NOW.getTime() + 60_000), 30 * DAY_MS)
     expect(sessions).toEqual([
-      expect.objectContaining({ address: '10.0.0.8', device: DEVICE, createdAt: daysFromNow(1 / 1440) }),
-      expect.objectContaining({ address: '10.0.0.7', device: DEVICE, createdAt: shanghaiDateTime(TEST_NOW) }),
+      expect.objectContaining({ address: '10.0.0.8', device: null, createdAt: daysFromNow(1 / 1440) }),
+      expect.objectContaining({ address: '10.0.0.7', device: null, createdAt: shanghaiDateTime(TEST_NOW) }),
     ])
     const hashes = await service.db.selectFrom('sessions').select('token_hash').execute()
     const shown = JSON.stringify(sessions)
