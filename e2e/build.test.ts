@@ -35,9 +35,10 @@ function copies(file: string): string[] {
  * the texts the operators publish: the responsible-play line and the privacy policy's version taken
  * from the service at start, kept for an offline start, a new version holding the writes again (+583);
  * the order list's 退款中 changed the hashed names of lazy chunks that home's screen table names, which
- * gzip takes 3 bytes more for (+3).
+ * gzip takes 3 bytes more for (+3);
+ * the console's sections merged, which renamed more of those chunks (+10).
  */
-const HOME_JS_BUDGET = 47_409
+const HOME_JS_BUDGET = 47_419
 
 function builtChunks(): string[] {
   return readdirSync(join(DIST, 'assets'))

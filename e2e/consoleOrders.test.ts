@@ -17,6 +17,8 @@ describe('orders and refunds in the console', () => {
     await phone.getByText('会员到期: 2028-01-21 23:59:59').waitFor()
 
     const desk = await openConsoleAs(h, 'finance')
+    // The console opens on the dashboard; the orders are a menu item away.
+    await desk.getByRole('menuitem', { name: '订单与退款' }).click()
     await desk.getByRole('heading', { name: '订单与退款' }).waitFor()
     await desk.getByLabel('手机号').fill('13800000001')
     // The select's own box takes the click, over its placeholder.

@@ -85,7 +85,8 @@ describe('users in the console', () => {
     await expect.poll(() => card('今日支付订单').textContent()).toContain('1')
     await expect.poll(() => card('今日收入（元）').textContent()).toContain('19.90')
     await expect.poll(() => card('今日订单').first().textContent()).toMatch(/今日订单\s*1/)
-    await page.getByRole('img', { name: '近30天订单与收入，共收入19.90元' }).waitFor()
+    // With the month the demo agent's referred user paid on 2026-12-20.
+    await page.getByRole('img', { name: '近30天订单与收入，共收入39.80元' }).waitFor()
   })
 
   it('deletes an account once its phone is typed, and the user can no longer sign in with it', async () => {

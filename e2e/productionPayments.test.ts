@@ -109,6 +109,7 @@ describe('production against the stand-ins of the platforms', () => {
     watchPage(page, seen)
     await page.goto(`${run.serviceUrl}/console/`)
     await fillSignIn(page, operator.operator.name, operator.password, totpCode(operator.totpSecret, new Date()))
+    await page.getByRole('menuitem', { name: '订单与退款' }).click()
     await page.getByLabel('手机号').fill('13900000789')
     await page.getByRole('button', { name: '查询' }).click()
     await page.getByRole('button', { name: `详情：订单${order.order_no}` }).click()

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { ConsolePath } from '../../shared/endpoints/console/index.ts'
 import { ordersConsoleEndpoints } from '../../shared/endpoints/console/orders.ts'
 import { ALREADY_REFUNDED, ALREADY_REFUNDING } from '../pay/refund.ts'
+import { DEMO_AGENT } from '../seed/agents.ts'
 import { DEMO_USERS } from '../seed/users.ts'
 import { startTestService, TEST_NOW, type TestService } from '../testing.ts'
 import { CONSOLE_CSRF_REFUSED, CONSOLE_ROLE_REFUSED, consoleRouteRoles } from './route.ts'
@@ -52,6 +53,8 @@ describe('who may call', () => {
 
 describe('the order search', () => {
   it('finds by number, phone, status and time made, a page at a time in the order asked', async () => {
+    // This test's orders only: the demo agent's paid order goes.
+    await service.db.deleteFrom('orders').where('order_no', '=', DEMO_AGENT.orderNo).execute()
     const first = await paidOrder(1)
     service.setNow(new Date(TEST_NOW.getTime() + 60_000))
     const second = await paidOrder(8)
