@@ -99,7 +99,8 @@ describe.skipIf(!server)('two service processes on one PostgreSQL database', () 
 
   it('seeded the demo data once though both started together', async () => {
     const users = await db.selectFrom('users').select('phone').where('phone', 'like', '1380000000%').execute()
-    expect(users).toHaveLength(3)
+    // The three demo users, the demo agent and the user it referred.
+    expect(users).toHaveLength(5)
     const draws = await db
       .selectFrom('draws')
       .select((eb) => eb.fn.countAll<number>().as('count'))

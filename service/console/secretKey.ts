@@ -2,7 +2,7 @@
 // copy of the database alone signs no one in. A demo keeps a random key in a file beside its data.
 
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { FAILURE, ServiceError } from '../envelope.ts'
 import { OPERATOR_KEY_SETTING, parseOperatorKey } from '../settings.ts'
@@ -15,6 +15,8 @@ const SEALED = 'v1.'
 export function demoOperatorKey(dataDir: string): Buffer {
   const file = join(dataDir, DEMO_KEY_FILE)
   if (!existsSync(file)) {
+    // A demo on PostgreSQL may have no data directory yet.
+    mkdirSync(dataDir, { recursive: true })
     // Another process may make it at the same moment: the file is written only if it is still missing.
     try {
       writeFileSync(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 })
