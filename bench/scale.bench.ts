@@ -22,6 +22,7 @@ import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { setTimeout as pause } from 'node:timers/promises'
+import { Worker } from 'node:worker_threads'
 import autocannon from 'autocannon'
 import pg from 'pg'
 import { buildApp } from '../service/app.ts'
@@ -29,6 +30,7 @@ import { postgresBinaries, startCluster, type Cluster } from '../service/postgre
 import { createTestDatabase, withDatabaseName } from '../service/testDatabase.ts'
 import { TEST_NOW } from '../service/testing.ts'
 import { openDatabase } from '../service/db.ts'
+import type { PurchaseShare } from './purchaseLoad.ts'
 import { FIRST_MASTER, registerBuyers, registerPublishers, seedScale } from './scaleSeed.ts'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
@@ -570,14 +572,17 @@ async function enginesSection(engines: Engine[]) {
 
 // ---- Purchases
 
-const PURCHASE_PROCESSES = [1, 2, 4, 8]
+const PURCHASE_PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4,8').split(',').map(Number)
 /** Buyers at once, each its own user buying one purchase after another. */
 const BUYERS = Number(process.env.BENCH_BUYERS ?? 64)
-/** A 30-day VIP membership and a 鹿币 pack (members only) by turns: a time extended and a balance added. */
-const PURCHASED = [
-  { productId: 1, coins: 0 },
-  { productId: 8, coins: 50 },
-]
+// A worker thread does not inherit the `--import tsx` of its process: it registers tsx itself.
+const TYPESCRIPT_WORKER = `import('tsx/esm/api').then(({ register }) => {
+  register()
+  return import(require('node:worker_threads').workerData.script)
+})`
+
+/** Threads the buyers' requests are made from. */
+const BUYING_THREADS = 4
 
 interface PurchaseFigures {
   purchases: number
@@ -587,46 +592,35 @@ interface PurchaseFigures {
   p99: number
 }
 
-/** Every buyer making, paying (the sandbox's "支付") and confirming orders, one after another, for LOAD_SECONDS. */
-async function purchaseLoad(url: string, tokens: string[]): Promise<PurchaseFigures> {
-  const latencies: number[] = []
-  let failures = 0
-  let coins = 0
-  const call = async (path: string, token: string, body: unknown = {}) => {
-    const reply = await fetch(url + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', token },
-      body: JSON.stringify(body),
-    })
-    const answer = (await reply.json()) as { code: number; data: unknown }
-    if (answer.code !== 200) throw new Error(`${path}: ${JSON.stringify(answer)}`)
-    return answer.data
-  }
+/** Every buyer making, paying and confirming orders for LOAD_SECONDS (purchaseLoad.ts), from BUYING_THREADS threads. */
+async function purchaseLoad(url: string, tokens: string[], turns: number): Promise<PurchaseFigures> {
   const started = performance.now()
-  const until = started + LOAD_SECONDS * 1000
-  await Promise.all(
-    tokens.map(async (token, buyer) => {
-      for (let turn = buyer; performance.now() < until; turn++) {
-        const { productId, coins: bought } = PURCHASED[turn % PURCHASED.length]
-        const start = performance.now()
-        try {
-          const { orderNo } = (await call('/weChat/pay/getAppPayParams', token, { productId })) as { orderNo: string }
-          await call(`/api/sandbox/pay?orderNo=${orderNo}`, token)
-          if ((await call(`/weChat/pay/queryWeChatOrder?orderNo=${orderNo}`, token)) !== true)
-            throw new Error('a paid order was not confirmed')
-          latencies.push(performance.now() - start)
-          coins += bought
-        } catch (error) {
-          if (failures++ === 0) console.log(`  a purchase failed: ${(error as Error).message}`)
-        }
-      }
+  const shares = await Promise.all(
+    Array.from({ length: BUYING_THREADS }, (_, thread) => {
+      const worker = new Worker(TYPESCRIPT_WORKER, {
+        eval: true,
+        workerData: {
+          script: join(import.meta.dirname, 'purchaseLoad.ts'),
+          url,
+          tokens: tokens.filter((_token, buyer) => buyer % BUYING_THREADS === thread),
+          seconds: LOAD_SECONDS,
+          turns,
+        },
+      })
+      return new Promise<PurchaseShare>((resolve, reject) => {
+        worker.once('message', resolve)
+        worker.once('error', reject)
+      })
     }),
   )
   const seconds = (performance.now() - started) / 1000
+  const latencies = shares.flatMap((share) => share.latencies)
+  const failed = shares.find((share) => share.firstFailure)
+  if (failed) console.log(`  a purchase failed: ${failed.firstFailure}`)
   return {
     purchases: latencies.length,
-    coins,
-    failures,
+    coins: shares.reduce((sum, share) => sum + share.coins, 0),
+    failures: shares.reduce((sum, share) => sum + share.failures, 0),
     perSecond: latencies.length / seconds,
     p99: percentile(latencies, 0.99),
   }
@@ -653,7 +647,7 @@ async function purchasesSection(engine: Engine) {
     const rounds = new Map<number, PurchaseFigures[]>(PURCHASE_PROCESSES.map((processes) => [processes, []]))
     for (let round = -1; round < ROUNDS; round++) {
       for (const target of targets) {
-        const figures = await purchaseLoad(target.url, tokens)
+        const figures = await purchaseLoad(target.url, tokens, round + 1)
         purchases += figures.purchases
         coins += figures.coins
         failures += figures.failures
@@ -693,7 +687,7 @@ async function purchasesSection(engine: Engine) {
       )
       .executeTakeFirstOrThrow()
     const credited = Number(paid.count) === purchases && Number(balance.coins) === coins
-    const ratio = perSecond.get(8)! / perSecond.get(4)!
+    const ratio = (perSecond.get(8) ?? NaN) / (perSecond.get(4) ?? NaN)
     console.log(
       `  ${purchases} purchases, ${failures} failed, ${credited ? 'each paid and credited once' : `NOT each credited once (${paid.count} paid, ${balance.coins} 鹿币)`}; ` +
         `8 processes ${ratio.toFixed(2)}× 4; goal purchases scale past 4 processes (≥ 1.2×) with none failed: ` +
