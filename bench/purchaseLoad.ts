@@ -1,6 +1,7 @@
 // One share of the scale benchmark's buyers, in a worker thread, so that making the requests is not
 // what limits them: each buyer makes, pays (the sandbox's "支付") and confirms orders one after
 // another until the time is up. workerData: { url, tokens, seconds, turns }; posts PurchaseShare.
+import { Agent, request } from 'node:http'
 import { performance } from 'node:perf_hooks'
 import { parentPort, workerData } from 'node:worker_threads'
 
@@ -21,15 +22,33 @@ export interface PurchaseShare {
 
 const { url, tokens, seconds, turns } = workerData as { url: string; tokens: string[]; seconds: number; turns: number }
 
-async function call(path: string, token: string, body: unknown = {}): Promise<unknown> {
-  const reply = await fetch(url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify(body),
+// Node's own client over kept-alive connections: fetch costs several times its CPU per request.
+const agent = new Agent({ keepAlive: true })
+
+function call(path: string, token: string, body: unknown = {}): Promise<unknown> {
+  const payload = JSON.stringify(body)
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      url + path,
+      {
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), token },
+      },
+      (reply) => {
+        const chunks: Buffer[] = []
+        reply.on('data', (chunk: Buffer) => chunks.push(chunk))
+        reply.on('error', reject)
+        reply.on('end', () => {
+          const answer = JSON.parse(Buffer.concat(chunks).toString()) as { code: number; data: unknown }
+          if (answer.code === 200) resolve(answer.data)
+          else reject(new Error(`${path}: ${JSON.stringify(answer)}`))
+        })
+      },
+    )
+    sent.on('error', reject)
+    sent.end(payload)
   })
-  const answer = (await reply.json()) as { code: number; data: unknown }
-  if (answer.code !== 200) throw new Error(`${path}: ${JSON.stringify(answer)}`)
-  return answer.data
 }
 
 const share: PurchaseShare = { latencies: [], failures: 0, coins: 0 }
@@ -53,4 +72,5 @@ await Promise.all(
     }
   }),
 )
+agent.destroy()
 parentPort!.postMessage(share)

@@ -25,6 +25,7 @@ import { setTimeout as pause } from 'node:timers/promises'
 import { Worker } from 'node:worker_threads'
 import autocannon from 'autocannon'
 import pg from 'pg'
+import { sql } from 'kysely'
 import { buildApp } from '../service/app.ts'
 import { postgresBinaries, startCluster, type Cluster } from '../service/postgresCluster.ts'
 import { createTestDatabase, withDatabaseName } from '../service/testDatabase.ts'
@@ -590,6 +591,47 @@ interface PurchaseFigures {
   failures: number
   perSecond: number
   p99: number
+  /** What the database's connections were doing meanwhile, on average. */
+  backends?: Backends
+}
+
+/** The service's connections to PostgreSQL by what they do: running a statement, waiting for a row lock, or in a transaction waiting for the service. */
+interface Backends {
+  running: number
+  locked: number
+  idleInTransaction: number
+}
+
+/** Samples pg_stat_activity every 20 ms until stopped; the average count of each kind of backend. */
+function sampleBackends(db: ReturnType<typeof openDatabase>): { stop(): Promise<Backends> } {
+  const sum: Backends = { running: 0, locked: 0, idleInTransaction: 0 }
+  let samples = 0
+  let sampling = true
+  const done = (async () => {
+    while (sampling) {
+      const { rows } = await sql<{ state: string | null; wait: string | null }>`
+        select state, wait_event_type as wait from pg_stat_activity
+        where datname = current_database() and pid <> pg_backend_pid() and backend_type = 'client backend'`.execute(db)
+      for (const { state, wait } of rows) {
+        if (state === 'idle in transaction') sum.idleInTransaction++
+        else if (state === 'active' && wait === 'Lock') sum.locked++
+        else if (state === 'active') sum.running++
+      }
+      samples++
+      await pause(20)
+    }
+  })()
+  return {
+    async stop() {
+      sampling = false
+      await done
+      return {
+        running: sum.running / samples,
+        locked: sum.locked / samples,
+        idleInTransaction: sum.idleInTransaction / samples,
+      }
+    },
+  }
 }
 
 /** Every buyer making, paying and confirming orders for LOAD_SECONDS (purchaseLoad.ts), from BUYING_THREADS threads. */
@@ -647,7 +689,9 @@ async function purchasesSection(engine: Engine) {
     const rounds = new Map<number, PurchaseFigures[]>(PURCHASE_PROCESSES.map((processes) => [processes, []]))
     for (let round = -1; round < ROUNDS; round++) {
       for (const target of targets) {
+        const sampling = sampleBackends(setup)
         const figures = await purchaseLoad(target.url, tokens, round + 1)
+        figures.backends = await sampling.stop()
         purchases += figures.purchases
         coins += figures.coins
         failures += figures.failures
@@ -659,11 +703,15 @@ async function purchasesSection(engine: Engine) {
     for (const processes of PURCHASE_PROCESSES) {
       const all = rounds.get(processes)!
       const rate = median(all.map((figures) => figures.perSecond))
+      const backends = (pick: (backends: Backends) => number) =>
+        median(all.map((figures) => pick(figures.backends!))).toFixed(1)
       perSecond.set(processes, rate)
       console.log(
         `  ${String(processes).padStart(2)} process${processes === 1 ? '   ' : 'es '} ${rate.toFixed(0).padStart(6)} purchases/s ` +
           `(${(rate * 3).toFixed(0).padStart(6)} req/s), p99 ${median(all.map((figures) => figures.p99)).toFixed(0)} ms per purchase` +
-          (processes === 1 ? '' : `, ${(rate / perSecond.get(1)!).toFixed(2)}× one process`),
+          (processes === 1 ? '' : `, ${(rate / perSecond.get(1)!).toFixed(2)}× one process`) +
+          `; connections running ${backends((figures) => figures.running)}, waiting for a row lock ${backends((figures) => figures.locked)}, ` +
+          `idle in a transaction ${backends((figures) => figures.idleInTransaction)}`,
       )
     }
     // Every order paid once and credited once: the orders paid and the 鹿币 credited are the purchases completed.
