@@ -709,7 +709,7 @@ async function purchasesSection(engine: Engine) {
       console.log(
         `  ${String(processes).padStart(2)} process${processes === 1 ? '   ' : 'es '} ${rate.toFixed(0).padStart(6)} purchases/s ` +
           `(${(rate * 3).toFixed(0).padStart(6)} req/s), p99 ${median(all.map((figures) => figures.p99)).toFixed(0)} ms per purchase` +
-          (processes === 1 ? '' : `, ${(rate / perSecond.get(1)!).toFixed(2)}× one process`) +
+          (processes === 1 || !perSecond.has(1) ? '' : `, ${(rate / perSecond.get(1)!).toFixed(2)}× one process`) +
           `; connections running ${backends((figures) => figures.running)}, waiting for a row lock ${backends((figures) => figures.locked)}, ` +
           `idle in a transaction ${backends((figures) => figures.idleInTransaction)}`,
       )
