@@ -3,15 +3,18 @@
 // (scaleSeed.ts) beside the demo ones, on SQLite and, when the PostgreSQL binaries are there, on a
 // throwaway PostgreSQL cluster.
 //   entry   a draw entry at 100,000 predictions per issue beside one at 1,000 (time, peak memory)
-//   during  the service (SQLite) answering reads and orders while an entry runs, beside the same
+//   during  the service (SQLite) answering reads and paid orders while an entry runs, beside the same
 //           load without one
 //   publishing  the board's req/s while masters publish 30 a second through the service, beside the
 //           same without publications
 //   replies the board (kept ready) and a master's record (made per request) with and without
 //           compression: req/s, bytes and the service's CPU time per reply
 //   engines one process on PostgreSQL beside one on SQLite, for the ready replies
+//   purchases  buyers making, paying and confirming orders at 1, 2, 4 and 8 service processes on one
+//           PostgreSQL database
 // Run: node --import tsx bench/scale.bench.ts
-//   BENCH_ROUNDS (3), BENCH_PREDICTIONS (100000), BENCH_FLOOR_PREDICTIONS (1000), BENCH_ONLY=<section,…>
+//   BENCH_ROUNDS (3), BENCH_PREDICTIONS (100000), BENCH_FLOOR_PREDICTIONS (1000), BENCH_BUYERS (64),
+//   BENCH_ONLY=<section,…>
 import { type ChildProcess, fork } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { copyFile, mkdtemp, rm } from 'node:fs/promises'
@@ -19,19 +22,22 @@ import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { setTimeout as pause } from 'node:timers/promises'
+import { Worker } from 'node:worker_threads'
 import autocannon from 'autocannon'
 import pg from 'pg'
+import { sql } from 'kysely'
 import { buildApp } from '../service/app.ts'
 import { postgresBinaries, startCluster, type Cluster } from '../service/postgresCluster.ts'
 import { createTestDatabase, withDatabaseName } from '../service/testDatabase.ts'
 import { TEST_NOW } from '../service/testing.ts'
 import { openDatabase } from '../service/db.ts'
-import { FIRST_MASTER, registerPublishers, seedScale } from './scaleSeed.ts'
+import type { PurchaseShare } from './purchaseLoad.ts'
+import { FIRST_MASTER, registerBuyers, registerPublishers, seedScale } from './scaleSeed.ts'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const PREDICTIONS = Number(process.env.BENCH_PREDICTIONS ?? 100_000)
 const FLOOR_PREDICTIONS = Number(process.env.BENCH_FLOOR_PREDICTIONS ?? 1_000)
-const SECTIONS = new Set((process.env.BENCH_ONLY ?? 'entry,during,publishing,replies,engines').split(','))
+const SECTIONS = new Set((process.env.BENCH_ONLY ?? 'entry,during,publishing,replies,engines,purchases').split(','))
 /** Drawn issues the synthetic masters published for: the widest window and the draw that leaves it. */
 const HISTORY = 51
 const ISSUE = '26349'
@@ -237,7 +243,12 @@ const figures = (latencies: number[], failures: number): Figures => ({
   max: Math.max(0, ...latencies),
 })
 
-/** Reads at 10 connections and orders one after another, until `until` settles. */
+// The envelope's code leads every reply; the reader checks it without parsing a large body, which
+// a phone would do on its own time, not the service's.
+const SUCCESS_HEAD = Buffer.from('{"code":200,')
+const succeeded = (body: ArrayBuffer) => Buffer.from(body, 0, SUCCESS_HEAD.length).equals(SUCCESS_HEAD)
+
+/** Reads at 10 connections, and orders made and paid one after another, until `until` settles. */
 async function underLoad(service: Service, until: Promise<unknown>): Promise<{ reads: Figures; orders: Figures }> {
   const headers = { 'content-type': 'application/json', token: service.token }
   const readLatencies: number[] = []
@@ -254,7 +265,7 @@ async function underLoad(service: Service, until: Promise<unknown>): Promise<{ r
       const start = performance.now()
       try {
         const reply = await fetch(service.url + read.path, { method: 'POST', headers, body: JSON.stringify(read.body) })
-        if (((await reply.json()) as { code: number }).code !== 200) readFailures++
+        if (!succeeded(await reply.arrayBuffer())) readFailures++
       } catch {
         readFailures++
       }
@@ -263,16 +274,19 @@ async function underLoad(service: Service, until: Promise<unknown>): Promise<{ r
   })
   const orderLatencies: number[] = []
   let orderFailures = 0
+  const write = async (path: string, body: unknown) => {
+    const start = performance.now()
+    const reply = await fetch(service.url + path, { method: 'POST', headers, body: JSON.stringify(body) })
+    const answer = (await reply.json()) as { code: number; data: { orderNo?: string } | null }
+    orderLatencies.push(performance.now() - start)
+    if (answer.code !== 200) orderFailures++
+    return answer.data
+  }
+  // Each order is paid, as a buyer would: unpaid ones would reach the most a user may have pending.
   const orders = (async () => {
     while (!done) {
-      const start = performance.now()
-      const reply = await fetch(service.url + '/weChat/pay/getAppPayParams', {
-        method: 'POST',
-        headers,
-        body: JSON.stringify({ productId: 8 }),
-      })
-      if (((await reply.json()) as { code: number }).code !== 200) orderFailures++
-      orderLatencies.push(performance.now() - start)
+      const order = await write('/weChat/pay/getAppPayParams', { productId: 8 })
+      if (order?.orderNo) await write(`/api/sandbox/pay?orderNo=${order.orderNo}`, {})
       await pause(50)
     }
   })()
@@ -284,7 +298,7 @@ async function underLoad(service: Service, until: Promise<unknown>): Promise<{ r
 
 async function duringSection(engine: Engine) {
   console.log(
-    `\nduring: the service on ${engine.name} at ${PREDICTIONS} predictions per issue, reads at 10 connections and orders, ${ROUNDS} rounds`,
+    `\nduring: the service on ${engine.name} at ${PREDICTIONS} predictions per issue, reads at 10 connections and orders made and paid, ${ROUNDS} rounds`,
   )
   const full = await engine.seed(PREDICTIONS)
   const rounds: {
@@ -323,8 +337,8 @@ async function duringSection(engine: Engine) {
   }
   show('reads, no entry (floor)', (round) => round.quiet.reads)
   show('reads during the entry', (round) => round.entering.reads)
-  show('orders, no entry (floor)', (round) => round.quiet.orders)
-  show('orders during the entry', (round) => round.entering.orders)
+  show('orders and payments, floor', (round) => round.quiet.orders)
+  show('orders and payments, entry', (round) => round.entering.orders)
   const readsP99 = median(rounds.map((round) => round.entering.reads.p99))
   const failed = rounds.reduce((sum, round) => sum + round.entering.reads.failures + round.entering.orders.failures, 0)
   console.log(
@@ -557,6 +571,187 @@ async function enginesSection(engines: Engine[]) {
   }
 }
 
+// ---- Purchases
+
+const PURCHASE_PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4,8').split(',').map(Number)
+/** Buyers at once, each its own user buying one purchase after another. */
+const BUYERS = Number(process.env.BENCH_BUYERS ?? 64)
+// A worker thread does not inherit the `--import tsx` of its process: it registers tsx itself.
+const TYPESCRIPT_WORKER = `import('tsx/esm/api').then(({ register }) => {
+  register()
+  return import(require('node:worker_threads').workerData.script)
+})`
+
+/** Threads the buyers' requests are made from. */
+const BUYING_THREADS = 4
+
+interface PurchaseFigures {
+  purchases: number
+  coins: number
+  failures: number
+  perSecond: number
+  p99: number
+  /** What the database's connections were doing meanwhile, on average. */
+  backends?: Backends
+}
+
+/** The service's connections to PostgreSQL by what they do: running a statement, waiting for a row lock, or in a transaction waiting for the service. */
+interface Backends {
+  running: number
+  locked: number
+  idleInTransaction: number
+}
+
+/** Samples pg_stat_activity every 20 ms until stopped; the average count of each kind of backend. */
+function sampleBackends(db: ReturnType<typeof openDatabase>): { stop(): Promise<Backends> } {
+  const sum: Backends = { running: 0, locked: 0, idleInTransaction: 0 }
+  let samples = 0
+  let sampling = true
+  const done = (async () => {
+    while (sampling) {
+      const { rows } = await sql<{ state: string | null; wait: string | null }>`
+        select state, wait_event_type as wait from pg_stat_activity
+        where datname = current_database() and pid <> pg_backend_pid() and backend_type = 'client backend'`.execute(db)
+      for (const { state, wait } of rows) {
+        if (state === 'idle in transaction') sum.idleInTransaction++
+        else if (state === 'active' && wait === 'Lock') sum.locked++
+        else if (state === 'active') sum.running++
+      }
+      samples++
+      await pause(20)
+    }
+  })()
+  return {
+    async stop() {
+      sampling = false
+      await done
+      return {
+        running: sum.running / samples,
+        locked: sum.locked / samples,
+        idleInTransaction: sum.idleInTransaction / samples,
+      }
+    },
+  }
+}
+
+/** Every buyer making, paying and confirming orders for LOAD_SECONDS (purchaseLoad.ts), from BUYING_THREADS threads. */
+async function purchaseLoad(url: string, tokens: string[], turns: number): Promise<PurchaseFigures> {
+  const started = performance.now()
+  const shares = await Promise.all(
+    Array.from({ length: BUYING_THREADS }, (_, thread) => {
+      const worker = new Worker(TYPESCRIPT_WORKER, {
+        eval: true,
+        workerData: {
+          script: join(import.meta.dirname, 'purchaseLoad.ts'),
+          url,
+          tokens: tokens.filter((_token, buyer) => buyer % BUYING_THREADS === thread),
+          seconds: LOAD_SECONDS,
+          turns,
+        },
+      })
+      return new Promise<PurchaseShare>((resolve, reject) => {
+        worker.once('message', resolve)
+        worker.once('error', reject)
+      })
+    }),
+  )
+  const seconds = (performance.now() - started) / 1000
+  const latencies = shares.flatMap((share) => share.latencies)
+  const failed = shares.find((share) => share.firstFailure)
+  if (failed) console.log(`  a purchase failed: ${failed.firstFailure}`)
+  return {
+    purchases: latencies.length,
+    coins: shares.reduce((sum, share) => sum + share.coins, 0),
+    failures: shares.reduce((sum, share) => sum + share.failures, 0),
+    perSecond: latencies.length / seconds,
+    p99: percentile(latencies, 0.99),
+  }
+}
+
+async function purchasesSection(engine: Engine) {
+  console.log(
+    `\npurchases on ${engine.name}: ${BUYERS} buyers each making, paying and confirming orders (three requests), ` +
+      `at ${PURCHASE_PROCESSES.join(', ')} service processes on one database, ${LOAD_SECONDS} s, ${ROUNDS} rounds alternating`,
+  )
+  const copy = await (await engine.seed(FLOOR_PREDICTIONS))()
+  const setup = openDatabase(copy.location, { poolSize: 1 })
+  const buyers = await registerBuyers(setup, BUYERS, TEST_NOW)
+  const tokens = buyers.map((buyer) => buyer.token)
+  const targets: { processes: number; child: ChildProcess; url: string }[] = []
+  let purchases = 0
+  let coins = 0
+  let failures = 0
+  try {
+    for (const processes of PURCHASE_PROCESSES) {
+      const { child, message } = forkScript<{ port: number }>('scaleOutTarget.ts', [String(processes), copy.location])
+      targets.push({ processes, child, url: `http://127.0.0.1:${(await message).port}` })
+    }
+    const rounds = new Map<number, PurchaseFigures[]>(PURCHASE_PROCESSES.map((processes) => [processes, []]))
+    for (let round = -1; round < ROUNDS; round++) {
+      for (const target of targets) {
+        const sampling = sampleBackends(setup)
+        const figures = await purchaseLoad(target.url, tokens, round + 1)
+        figures.backends = await sampling.stop()
+        purchases += figures.purchases
+        coins += figures.coins
+        failures += figures.failures
+        // The first round warms up: JIT, pool connections.
+        if (round >= 0) rounds.get(target.processes)!.push(figures)
+      }
+    }
+    const perSecond = new Map<number, number>()
+    for (const processes of PURCHASE_PROCESSES) {
+      const all = rounds.get(processes)!
+      const rate = median(all.map((figures) => figures.perSecond))
+      const backends = (pick: (backends: Backends) => number) =>
+        median(all.map((figures) => pick(figures.backends!))).toFixed(1)
+      perSecond.set(processes, rate)
+      console.log(
+        `  ${String(processes).padStart(2)} process${processes === 1 ? '   ' : 'es '} ${rate.toFixed(0).padStart(6)} purchases/s ` +
+          `(${(rate * 3).toFixed(0).padStart(6)} req/s), p99 ${median(all.map((figures) => figures.p99)).toFixed(0)} ms per purchase` +
+          (processes === 1 || !perSecond.has(1) ? '' : `, ${(rate / perSecond.get(1)!).toFixed(2)}× one process`) +
+          `; connections running ${backends((figures) => figures.running)}, waiting for a row lock ${backends((figures) => figures.locked)}, ` +
+          `idle in a transaction ${backends((figures) => figures.idleInTransaction)}`,
+      )
+    }
+    // Every order paid once and credited once: the orders paid and the 鹿币 credited are the purchases completed.
+    const paid = await setup
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('status', '=', 'paid')
+      .where(
+        'user_id',
+        'in',
+        buyers.map((buyer) => buyer.id),
+      )
+      .executeTakeFirstOrThrow()
+    const balance = await setup
+      .selectFrom('users')
+      .select((eb) => eb.fn.sum<number>('digi_deer_currency').as('coins'))
+      .where(
+        'id',
+        'in',
+        buyers.map((buyer) => buyer.id),
+      )
+      .executeTakeFirstOrThrow()
+    const credited = Number(paid.count) === purchases && Number(balance.coins) === coins
+    const ratio = (perSecond.get(8) ?? NaN) / (perSecond.get(4) ?? NaN)
+    console.log(
+      `  ${purchases} purchases, ${failures} failed, ${credited ? 'each paid and credited once' : `NOT each credited once (${paid.count} paid, ${balance.coins} 鹿币)`}; ` +
+        `8 processes ${ratio.toFixed(2)}× 4; goal purchases scale past 4 processes (≥ 1.2×) with none failed: ` +
+        `${ratio >= 1.2 && failures === 0 && credited ? 'met' : 'NOT MET'}`,
+    )
+  } finally {
+    for (const target of targets) {
+      const exited = new Promise((resolve) => target.child.once('exit', resolve))
+      target.child.send('stop')
+      await exited
+    }
+    await setup.destroy()
+    await copy.drop()
+  }
+}
+
 // ---- Run
 
 console.log(`load average at the start: ${load()}`)
@@ -571,6 +766,10 @@ try {
   if (SECTIONS.has('publishing')) for (const engine of engines) await publishingSection(engine)
   if (SECTIONS.has('replies')) await repliesSection(engines[0])
   if (SECTIONS.has('engines')) await enginesSection(engines)
+  if (SECTIONS.has('purchases')) {
+    if (engines[1]) await purchasesSection(engines[1])
+    else console.log('\npurchases skipped: they are measured on PostgreSQL')
+  }
 } finally {
   for (const engine of engines) await engine.stop()
   await cluster?.stop()

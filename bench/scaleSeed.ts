@@ -189,3 +189,32 @@ export async function registerPublishers(db: Db, count: number): Promise<Publish
   }
   return publishers
 }
+
+/** Where the buyers' phone numbers start: clear of the demo users' and the publishers'. */
+const FIRST_BUYER_PHONE = 13_700_000_000
+
+/**
+ * Users who buy, each a VIP member (the 鹿币 packs are sold to members only) with no 鹿币, signed in;
+ * their tokens, in the order of their ids.
+ */
+export async function registerBuyers(db: Db, count: number, now: Date): Promise<{ id: number; token: string }[]> {
+  const buyers: { id: number; token: string }[] = []
+  for (const index of range(count)) {
+    const user = await db
+      .insertInto('users')
+      .values({
+        phone: String(FIRST_BUYER_PHONE + index),
+        user_name: `买家${index}`,
+        password_hash: null,
+        avatar: null,
+        vip_time_end: '2036-12-31 00:00:00',
+        super_vip_time_end: null,
+        statistics_time_end: null,
+        created_at: '2026-12-01 10:00:00',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    buyers.push({ id: user.id, token: await createSession(db, user.id, now) })
+  }
+  return buyers
+}

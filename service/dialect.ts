@@ -57,10 +57,16 @@ export function textPosition(db: AnyDb, column: string, text: string): RawBuilde
 
 /**
  * Locks the rows a select reads until its transaction ends, so a read-then-write inside a
- * transaction is not raced by another process. SQLite locks the whole database for a writer.
+ * transaction is not raced by another process; `of` locks the rows of that table of a join only.
+ * SQLite locks the whole database for a writer.
  */
-export function forUpdate<Q extends { forUpdate(): Q }>(db: AnyDb, query: Q): Q {
-  return engineOf(db) === 'postgres' ? query.forUpdate() : query
+export function forUpdate<Q extends { forUpdate(of?: never): Q }>(
+  db: AnyDb,
+  query: Q,
+  of?: Parameters<Q['forUpdate']>[0],
+): Q {
+  if (engineOf(db) !== 'postgres') return query
+  return of === undefined ? query.forUpdate() : query.forUpdate(of as never)
 }
 
 /** The error of an insert or update that a unique key (or the primary key) refused, on either engine. */

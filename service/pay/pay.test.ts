@@ -254,6 +254,22 @@ describe('payment and confirmation', () => {
     expect((await userInfo(vipToken)).digiDeerCurrency).toBe(150)
   })
 
+  it('orders of one user settled at once (on PostgreSQL on several connections) each credit in full', async () => {
+    const made = async (productId: number) => (await order(vipToken, { productId })).data.orderNo
+    const packs = [await made(8), await made(8), await made(8)]
+    const months = [await made(1), await made(1), await made(1)]
+    const before = await userInfo(vipToken)
+    const notify = (orderNo: string, amountFen: number) =>
+      handlePaymentNotification(service.db, { orderNo, payType: 1, amountFen }, TEST_NOW)
+    const outcomes = await Promise.all([...packs.map((no) => notify(no, 500)), ...months.map((no) => notify(no, 1990))])
+    expect(outcomes).toEqual(Array(6).fill('paid'))
+    const after = await userInfo(vipToken)
+    expect(after.digiDeerCurrency).toBe(before.digiDeerCurrency + 3 * 50)
+    // each month extends the end the one before it left, none the same old end
+    const shanghai = (text: string | null) => new Date(`${text!.replace(' ', 'T')}+08:00`).getTime()
+    expect((shanghai(after.vipTimeEnd) - shanghai(before.vipTimeEnd)) / (24 * 60 * 60 * 1000)).toBe(90)
+  })
+
   it('a payment whose notice never came is found at confirmation, settled and answered true', async () => {
     const { data } = await order(vipToken, { productId: 8 })
     await service.app.sandboxPayments.recordPayment({ order_no: data.orderNo, amount_fen: 500 })

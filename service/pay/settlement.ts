@@ -35,12 +35,17 @@ const DAY_SECONDS = 24 * 60 * 60
 
 /** Credits what the order bought to the order's own user. */
 export async function creditPurchase(trx: Db, order: Order, now: Date): Promise<Order | void> {
+  const users = trx.updateTable('users').where('id', '=', order.user_id)
+  // 鹿币 are added in the one statement, which needs no earlier read of the user.
+  if (order.kind === 'currency') {
+    await users.set((eb) => ({ digi_deer_currency: eb('digi_deer_currency', '+', order.quantity) })).execute()
+    return
+  }
   // Locked: two orders of one user settling at once in two processes must not both extend the same old end.
   const user = await forUpdate(
     trx,
     trx.selectFrom('users').selectAll().where('id', '=', order.user_id),
   ).executeTakeFirstOrThrow()
-  const users = trx.updateTable('users').where('id', '=', order.user_id)
   switch (order.kind) {
     case 'vip':
       await users
@@ -58,9 +63,6 @@ export async function creditPurchase(trx: Db, order: Order, now: Date): Promise<
           user_level: 1,
         })
         .execute()
-      return
-    case 'currency':
-      await users.set((eb) => ({ digi_deer_currency: eb('digi_deer_currency', '+', order.quantity) })).execute()
       return
     case 'upgrade': {
       // Moved is what remains of the VIP time now, never more: another upgrade may have moved it
@@ -106,10 +108,18 @@ export const afterPaidEffects: AfterPaidEffect[] = [creditPurchase, recordCommis
  */
 export async function handlePaymentNotification(db: Db, notice: PaymentNotice, now: Date): Promise<NoticeOutcome> {
   return inTransaction(db, async (trx) => {
-    const order = await trx.selectFrom('orders').selectAll().where('order_no', '=', notice.orderNo).executeTakeFirst()
+    // The order is read and its user's row locked in one statement. Rows are locked in one order, the
+    // user's and then the order's, as an order is made.
+    const order = await forUpdate(
+      trx,
+      trx
+        .selectFrom('orders')
+        .innerJoin('users', 'users.id', 'orders.user_id')
+        .selectAll('orders')
+        .where('orders.order_no', '=', notice.orderNo),
+      'users',
+    ).executeTakeFirst()
     if (!order || order.pay_type !== notice.payType || order.amount_fen !== notice.amountFen) return 'refused'
-    // Rows are locked in one order, the user's and then the order's, as an order is made.
-    await forUpdate(trx, trx.selectFrom('users').select('id').where('id', '=', order.user_id)).execute()
     const paidAt = shanghaiDateTime(now)
     const platform = {
       platform_trade_no: notice.transactionId ?? null,
