@@ -82,6 +82,8 @@ describe('without the network', () => {
     // A conversation left by earlier runs, as the robot stores it.
     await seedDevice(page, '', 60)
 
+    // The browser may have dropped its HTTP cache: the worker's own copies start the app.
+    await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache')
     await page.context().setOffline(true)
     const start = await page.reload()
     expect(start?.fromServiceWorker()).toBe(true)

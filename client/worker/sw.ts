@@ -43,6 +43,28 @@ registerRoute(
     (await fromNetwork(event as FetchEvent, request)) ?? (await matchPrecache(SHELL)) ?? Response.error(),
 )
 
+const SCRIPT = /\.js$/
+
+/**
+ * A hashed script of the build: the browser's HTTP cache's copy when it has one, else this worker's.
+ * A script the page runs from this worker's cache has its compiled code written back beside it the
+ * first time it runs, on the page's main thread while the page starts; one from the HTTP cache is
+ * compiled and kept as any page's script is. The HTTP cache is only read, never the network first.
+ */
+async function script(request: Request): Promise<Response> {
+  const cached = await fetch(request.url, { cache: 'only-if-cached', mode: 'same-origin' }).catch(() => undefined)
+  return cached?.ok ? cached : ((await caches.match(request)) ?? fetch(request))
+}
+
+registerRoute(
+  ({ request, url }) =>
+    request.destination !== 'document' &&
+    url.origin === self.location.origin &&
+    url.pathname.startsWith(`${scopePath}assets/`) &&
+    SCRIPT.test(url.pathname),
+  ({ request }) => script(request),
+)
+
 precacheAndRoute(self.__WB_MANIFEST)
 
 // A hashed asset that this worker's build does not have: a newer build's page may run under this
@@ -59,18 +81,20 @@ registerRoute(
 /** The static routes of Chromium's router (`InstallEvent.addRoutes`), as far as this worker uses them. */
 interface RouterRule {
   condition: { requestMethod?: string; urlPattern?: { pathname: string } }
-  source: 'network' | { cacheName: string }
+  source: 'network' | 'fetch-event' | { cacheName: string }
 }
 
 // Where the browser routes requests itself, it does so without running this worker's code: the
-// service's calls go to the network, and hashed assets come from the device's copy (any build's,
-// as above; one missing is asked of the network). Other browsers take the routes above.
+// service's calls go to the network, and hashed stylesheets, fonts and images come from the device's
+// copy (any build's, as above; one missing is asked of the network). Scripts take the route above
+// (`script`). Other browsers take the routes above for everything.
 self.addEventListener('install', (event) => {
   const routed = event as ExtendableEvent & { addRoutes?: (rules: RouterRule[]) => Promise<void> }
   if (!routed.addRoutes) return
   event.waitUntil(
     routed.addRoutes([
       { condition: { requestMethod: 'POST' }, source: 'network' },
+      { condition: { urlPattern: { pathname: `${scopePath}assets/*.js` } }, source: 'fetch-event' },
       { condition: { urlPattern: { pathname: `${scopePath}assets/*` } }, source: { cacheName: cacheNames.precache } },
     ]),
   )
