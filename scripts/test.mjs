@@ -65,6 +65,7 @@ run(bin('eslint'), ['.'])
 run('npm', ['run', '--silent', 'typecheck'])
 run(bin('vitest'), ['run'])
 run(process.execPath, ['--import', 'tsx', 'service/withPostgres.ts', bin('vitest'), 'run', 'service'])
-run(bin('vite'), ['build'])
+// The phone client's build and the console's (package.json "build").
+run('npm', ['run', '--silent', 'build'])
 if (!browser) process.exit(1)
 run(bin('vitest'), ['run', '--config', 'e2e/vitest.config.ts'])
