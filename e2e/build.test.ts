@@ -36,9 +36,12 @@ function copies(file: string): string[] {
  * from the service at start, kept for an offline start, a new version holding the writes again (+583);
  * the order list's 退款中 changed the hashed names of lazy chunks that home's screen table names, which
  * gzip takes 3 bytes more for (+3);
- * the console's sections merged, which renamed more of those chunks (+10).
+ * the console's sections merged, which renamed more of those chunks (+10);
+ * after home's first frame instead: reading the service's documents (with the consent's flow), the
+ * agent check of the grid's 代理加盟 and the app-upgrade check's adapter; the idle work's imports in a
+ * module of their own, so home's bundle names one chunk for them instead of every one (−353).
  */
-const HOME_JS_BUDGET = 47_419
+const HOME_JS_BUDGET = 47_066
 
 function builtChunks(): string[] {
   return readdirSync(join(DIST, 'assets'))

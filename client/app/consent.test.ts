@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { CONSENT_KEY, createConsent } from './consent'
+import { CONSENT_KEY, createConsent, holdsUntilConsent } from './consent'
 import { ConsentRefused } from './consentFlow'
 import { createSession } from './session'
 import { createMemoryBackend, holdingBackend, openStore } from './store'
-import { builtInDocuments, DOCUMENTS_KEY, holdsUntilConsent, takeServed, type Documents } from './documents'
+import { builtInDocuments, DOCUMENTS_KEY, type Documents } from './documents'
+import { takeServed } from './servedDocuments'
 import { fakeService, recordedFeedback, recordingNav } from '../testing/fakes'
 
 const VERSION = '2026.12'

@@ -3,6 +3,7 @@
 // by a signed-out user. Asking, and all that follows an answer, comes with its first use
 // (consentFlow.ts); home's bundle carries only the check.
 
+import { adopt, DOCUMENTS_KEY, documentsIn, type Documents } from './documents'
 import { CONSENT_KEY, type HeldBackend, type Store } from './store'
 
 export { CONSENT_KEY }
@@ -31,6 +32,18 @@ export interface Consent {
 /** Whether a stored value agrees to this version of the policy. */
 export function agrees(value: unknown, version: string): value is ConsentRecord {
   return (value as ConsentRecord | null)?.version === version
+}
+
+/**
+ * Whether the device's writes wait when the store opens: until the policy's current version is
+ * agreed to. The current version is the one the device last heard of from the service, or the build's.
+ */
+export function holdsUntilConsent(documents: Documents): (values: Map<string, unknown>) => boolean {
+  return (values) => {
+    const kept = documentsIn(values.get(DOCUMENTS_KEY))
+    if (kept) adopt(documents, kept)
+    return !agrees(values.get(CONSENT_KEY), documents.privacyPolicyVersion)
+  }
 }
 
 export interface ConsentDeps {

@@ -4,6 +4,9 @@
 import type { Consent, ConsentDeps } from './consent'
 import { ReportedFailure } from './failure'
 import { CONSENT_KEY } from './store'
+import type { Documents } from './documents'
+import type { ReadReply } from './earlyRequests'
+import { servedDocuments, takeServed } from './servedDocuments'
 
 /** The user has just said no: nothing more to tell them. */
 export class ConsentRefused extends ReportedFailure {}
@@ -30,4 +33,18 @@ export async function require(consent: Pick<Consent, 'ask'>): Promise<void> {
 export async function withdraw({ store, backend }: ConsentDeps): Promise<void> {
   await store.remove(CONSENT_KEY).catch(() => {})
   backend.hold()
+}
+
+/**
+ * The service's documents once they arrive (the entry asked for them): kept for the next start; true
+ * when they bring a policy version the user has not agreed to, and the user is to be asked anew.
+ */
+export async function takeServedDocuments(
+  { store, backend }: Pick<ConsentDeps, 'store' | 'backend'>,
+  consent: Pick<Consent, 'given'>,
+  documents: Documents,
+  reply: Promise<ReadReply> | undefined,
+): Promise<boolean> {
+  const served = await servedDocuments(reply)
+  return served !== undefined && takeServed(documents, served, { store, consent, backend })
 }

@@ -2,20 +2,20 @@
 
 import { createApp, nextTick } from 'vue'
 import App from './App.vue'
-import { createConsent } from './consent'
+import { createConsent, holdsUntilConsent } from './consent'
 import type { AppContext } from './context'
 import { isReportedFailure, reportFault } from './failure'
-import { builtInDocuments, holdsUntilConsent, servedDocuments, takeServed } from './documents'
+import { builtInDocuments } from './documents'
 import { DOCUMENTS_PATH, type EarlyReplies } from './earlyRequests'
 import { createVantFeedback } from './feedback.vant'
 import { createBrowserHistory } from './history'
 import { FEEDBACK_KEY } from './injection'
 import { addressPath, Navigator, type Query } from './navigation'
-import { createAppUpgrade } from './platform/appUpgrade'
 import { createWebClipboard } from './platform/clipboard.web'
 import {
   loadAlbumOnUse,
   loadAppPaymentOnUse,
+  loadAppUpgradeOnUse,
   loadAuthorisationStateOnUse,
   loadImagePickerOnUse,
   loadWeChatAuthOnUse,
@@ -23,12 +23,13 @@ import {
 import { createWebSystemInfo } from './platform/systemInfo.web'
 import { createWeChatWeb } from './platform/weChatWeb'
 import { createWebPage } from './platform/webPage.web'
-import { loadScreenCode, screenFactory } from './loaders'
+import { whenIdle } from './idle'
+import { screenFactory } from './loaders'
 import { findRoute, paths } from './registry'
 import { createService } from './service'
 import { createSession, hasToken } from './session'
 import { settings } from './settings'
-import { holdingBackend, openStore, storeWhenOpen, type Store, type StoreBackend } from './store'
+import { holdingBackend, openStore, storeWhenOpen, type StoreBackend } from './store'
 // Home comes with this chunk and is handed to the navigator as it is, so it draws without a further
 // fetch (its loader in loaders.ts would fetch a module that only names this chunk's exports). The
 // user-centre tab is fetched once home has drawn (see `prefetch`).
@@ -111,7 +112,9 @@ export async function start(device: StoreBackend, early: EarlyReplies = new Map(
     ),
     weChatWeb,
     webPage: createWebPage(),
-    appUpgrade: createAppUpgrade({ url: settings.appUpgradeUrl, nav }),
+    appUpgrade: loadAppUpgradeOnUse(() =>
+      import('./platform/appUpgrade').then((m) => m.createAppUpgrade({ url: settings.appUpgradeUrl, nav })),
+    ),
     systemInfo: createWebSystemInfo(),
     clipboard: createWebClipboard(),
     album: loadAlbumOnUse(() => import('./platform/album.web').then((m) => m.createWebAlbum())),
@@ -144,38 +147,22 @@ export async function start(device: StoreBackend, early: EarlyReplies = new Map(
   app.mount('#app')
   await nextTick()
   document.getElementById('launch')?.remove()
-  prefetch(store)
+  // What the next taps most likely need, fetched once home has drawn and the browser is idle.
+  whenIdle(
+    () =>
+      void import('./prefetch').then(
+        (m) => m.prefetch(store),
+        () => {},
+      ),
+  )
   // First launch, or a new version of the policy: asked once the first screen is up.
   void opening.then(() => whenIdle(() => void consent.ask()))
   // Without the reply (offline) or its code, the documents stay as they are.
   void opening
-    .then(async (opened) => {
-      const served = await servedDocuments(servedReply)
-      if (!served) return
-      if (await takeServed(documents, served, { store: opened, consent, backend })) whenIdle(() => void consent.ask())
+    .then(() => import('./consentFlow'))
+    .then(async (flow) => {
+      if (await flow.takeServedDocuments({ store, backend }, consent, documents, servedReply))
+        whenIdle(() => void consent.ask())
     })
     .catch(() => {})
-}
-
-const whenIdle = (work: () => void) => (window.requestIdleCallback ?? ((w: () => void) => setTimeout(w, 200)))(work)
-
-/**
- * What the next taps most likely need, fetched once the first screen has drawn and the browser is
- * idle: the toast, the code of the user-centre tab and of the two screens of home that take longest
- * to open (the robot with its conversation, the digit counter), the counter's chart library (the
- * largest chunk of all, and its first chart drawn off screen) and the stored lists (a long
- * conversation is read while the user looks at home, not before home draws). Fetching the robot's or
- * the counter's code also fetches the table of every other screen's code. The service worker that
- * keeps the build on the device is registered then too.
- */
-function prefetch(store: Store) {
-  // A fetch that fails here is made again when its screen opens.
-  const ignore = () => {}
-  whenIdle(() => {
-    import('./toast.vant').catch(ignore)
-    for (const path of [paths.my, paths.robot, paths.tjUtil]) loadScreenCode(findRoute(path)!).catch(ignore)
-    import('../pages/tjUtil/barChart').then((chart) => whenIdle(() => chart.prepareBarChart()), ignore)
-    void store.loadLists()
-    import('./worker').then((worker) => worker.registerWorker(), ignore)
-  })
 }

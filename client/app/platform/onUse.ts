@@ -1,6 +1,6 @@
 // Ports whose adapter is fetched on its first use, so that the first screen carries none of it.
 
-import type { Album, AppPayment, AuthorisationState, ImagePicker, WeChatAppAuth } from './index'
+import type { Album, AppPayment, AppUpgrade, AuthorisationState, ImagePicker, WeChatAppAuth } from './index'
 
 /** Loads once, on the first call, and hands every call the same adapter. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -37,4 +37,9 @@ export function loadAuthorisationStateOnUse(load: () => Promise<AuthorisationSta
 export function loadImagePickerOnUse(load: () => Promise<ImagePicker>): ImagePicker {
   const adapter = once(load)
   return { pick: async (types) => (await adapter()).pick(types) }
+}
+
+export function loadAppUpgradeOnUse(load: () => Promise<AppUpgrade>): AppUpgrade {
+  const adapter = once(load)
+  return { check: async () => (await adapter()).check() }
 }

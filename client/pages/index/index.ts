@@ -5,7 +5,6 @@ import type { AppContext } from '../../app/context'
 import type { ReplyOf } from '../../app/service'
 import type { Query } from '../../app/navigation'
 import { detach } from '../../app/failure'
-import { checkIsAgent } from '../../components/agent/agentEntry'
 import { paths } from '../../app/registry'
 import type { GridCell } from '../../components/gridCell'
 
@@ -135,7 +134,9 @@ export default function createIndexPage(ctx: AppContext) {
     },
 
     openTool(cell: GridCell) {
-      if (cell.target === paths.share) return checkIsAgent(ctx)
+      // The agent check's code comes on the tap (the user centre's chunk, fetched while home is idle, has it too).
+      if (cell.target === paths.share)
+        return import('../../components/agent/agentEntry').then(({ checkIsAgent }) => checkIsAgent(ctx))
       if (cell.target === paths.registerToMaster) return checkMaster()
       return nav.open(cell.target)
     },
