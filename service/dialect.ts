@@ -69,6 +69,15 @@ export function forUpdate<Q extends { forUpdate(of?: never): Q }>(
   return of === undefined ? query.forUpdate() : query.forUpdate(of as never)
 }
 
+/**
+ * `select … for key share` on PostgreSQL: the rows stay as they are (no delete, no change of key)
+ * until the transaction ends, while other transactions may still update their other columns. SQLite
+ * locks the whole database for a writer.
+ */
+export function forKeyShare<Q extends { forKeyShare(): Q }>(db: AnyDb, query: Q): Q {
+  return engineOf(db) === 'postgres' ? query.forKeyShare() : query
+}
+
 /** The error of an insert or update that a unique key (or the primary key) refused, on either engine. */
 export function isUniqueViolation(error: unknown): boolean {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined

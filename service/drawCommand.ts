@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { enterDraw } from './award/drawEntry.ts'
 import { isBusyError, migrateOnce, openDatabase } from './db.ts'
 import { BUSY_MESSAGE, ServiceError } from './envelope.ts'
+import { STEPS_SIDE_BY_SIDE } from './masters/drawClaims.ts'
 import { modules } from './modules.ts'
 import { modeOf, readDatabaseSettings } from './settings.ts'
 
@@ -25,7 +26,8 @@ if (!settings.databaseUrl && !existsSync(file)) {
   process.exit(1)
 }
 // A command can wait for the service's writes longer than a request would.
-const db = openDatabase(settings.databaseUrl || file, { poolSize: 1, busyTimeoutMs: 60_000 })
+// Its steps run side by side on PostgreSQL, a connection each.
+const db = openDatabase(settings.databaseUrl || file, { poolSize: STEPS_SIDE_BY_SIDE, busyTimeoutMs: 60_000 })
 try {
   await migrateOnce(
     db,

@@ -4,11 +4,15 @@
 import { randomBytes } from 'node:crypto'
 import { setTimeout as pause } from 'node:timers/promises'
 import { type Db, inTransaction } from '../db.ts'
+import { engineOf, forKeyShare } from '../dialect.ts'
 import type { Steps } from './ranking.ts'
 
 /** A claim that has not written for this long belongs to an entry that ended without letting go. */
 const ABANDONED_MS = 30_000
 const CLAIM_POLL_MS = 100
+const HEARTBEAT_MS = 1000
+/** The steps an entry runs at once on PostgreSQL, each on a connection of its own. */
+export const STEPS_SIDE_BY_SIDE = 4
 
 /**
  * Runs `work` while this entry holds the issue's claim (table `draw_entries`): two entries of one
@@ -34,17 +38,35 @@ export async function withDrawClaim<T>(db: Db, issue: string, work: (steps: Step
     if (claimed) break
     await pause(CLAIM_POLL_MS)
   }
-  const steps: Steps = (step) =>
-    inTransaction(db, async (trx) => {
-      const alive = await trx
+  const lost = () => new Error(`the entry of draw ${issue} lost its claim`)
+  let beaten = Date.now()
+  const steps: Steps = async (step) => {
+    // Marked alive in a write of its own, at most once a second: a write in each step would hold the
+    // claim's row, and steps side by side would wait for one another on it.
+    if (Date.now() - beaten >= HEARTBEAT_MS) {
+      beaten = Date.now()
+      const alive = await db
         .updateTable('draw_entries')
-        .set({ heartbeat: Date.now() })
+        .set({ heartbeat: beaten })
         .where('issue', '=', issue)
         .where('token', '=', token)
         .executeTakeFirst()
-      if (alive.numUpdatedRows === 0n) throw new Error(`the entry of draw ${issue} lost its claim`)
+      if (alive.numUpdatedRows === 0n) throw lost()
+    }
+    return inTransaction(db, async (trx) => {
+      // Held until the step commits: a later entry that takes over an abandoned claim (deleting its
+      // row) waits for the step, and the step's work commits only while the claim is its own.
+      const own = await forKeyShare(
+        trx,
+        trx.selectFrom('draw_entries').select('issue').where('issue', '=', issue).where('token', '=', token),
+      ).executeTakeFirst()
+      if (!own) throw lost()
       return step(trx)
     })
+  }
+  // PostgreSQL works on the categories side by side; SQLite has one writer, and other writes would
+  // wait behind every step queued for it.
+  steps.sideBySide = engineOf(db) === 'postgres' ? STEPS_SIDE_BY_SIDE : 1
   try {
     return await work(steps)
   } finally {

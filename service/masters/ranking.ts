@@ -22,7 +22,29 @@ export const DRAW_LOCK = 'draws'
  * Runs one step of a ranking in a short transaction of its own (inside a caller's transaction, in
  * that one). A draw's entry checks its claim in each step (award/drawEntry.ts).
  */
-export type Steps = <T>(step: (trx: Db) => Promise<T>) => Promise<T>
+/** Runs each step in a transaction of its own; `sideBySide` of them may run at once (one without it). */
+export type Steps = (<T>(step: (trx: Db) => Promise<T>) => Promise<T>) & { sideBySide?: number }
+
+/**
+ * One step per item, at most `steps.sideBySide` at once. After a failure no further step starts, and
+ * the first failure is thrown once every running step has ended.
+ */
+export async function stepEach<T>(steps: Steps, items: readonly T[], step: (trx: Db, item: T) => Promise<void>) {
+  const waiting = [...items]
+  let failed = false
+  const lane = async () => {
+    for (let item = waiting.shift(); item !== undefined && !failed; item = waiting.shift()) {
+      const current = item
+      await steps((trx) => step(trx, current)).catch((error: unknown) => {
+        failed = true
+        throw error
+      })
+    }
+  }
+  const lanes = await Promise.allSettled(Array.from({ length: Math.max(1, steps.sideBySide ?? 1) }, lane))
+  const failure = lanes.find((lane) => lane.status === 'rejected')
+  if (failure) throw failure.reason
+}
 
 export const ownTransactions =
   (db: Db): Steps =>
@@ -49,7 +71,7 @@ async function judgeCategory(trx: Db, issue: string, digits: string, category: C
 
 /** Judges every prediction of the issue against its digits, a category per step. */
 export async function judgeIssue(steps: Steps, issue: string, digits: string): Promise<void> {
-  for (const category of CATEGORIES) await steps((trx) => judgeCategory(trx, issue, digits, category))
+  await stepEach(steps, CATEGORIES, (trx, category) => judgeCategory(trx, issue, digits, category))
 }
 
 // ---- Standings
@@ -162,12 +184,10 @@ async function isRanked(db: Db, issue: string): Promise<boolean> {
 async function rankCategories(steps: Steps, window: string[], categories: readonly string[], basis: boolean) {
   const issue = window[0]
   if (basis) {
-    for (const category of categories) {
-      await steps(async (trx) => {
-        await trx.deleteFrom('standings').where('issue', '=', issue).where('category', '=', category).execute()
-        await insertStandings(trx, issue, countedFromPrevious(window, category))
-      })
-    }
+    await stepEach(steps, categories, async (trx, category) => {
+      await trx.deleteFrom('standings').where('issue', '=', issue).where('category', '=', category).execute()
+      await insertStandings(trx, issue, countedFromPrevious(window, category))
+    })
   } else {
     await steps(async (trx) => {
       await trx.deleteFrom('standings').where('issue', '=', issue).where('category', 'in', categories).execute()

@@ -185,4 +185,18 @@ export const migrations: Migration[] = [
         .execute()
     },
   },
+  {
+    // Making an order counts the user's pending ones of the last lifetime: read from this index, the
+    // count costs the same however many orders the user has made before. It serves every read by
+    // user alone too (the order list, a deleted user's cascade), so the user-only index goes.
+    name: 'pay/007-orders-pending-per-user',
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createIndex('orders_by_user_status_created_at')
+        .on('orders')
+        .columns(['user_id', 'status', 'created_at'])
+        .execute()
+      await db.schema.dropIndex('orders_user_id').execute()
+    },
+  },
 ]
