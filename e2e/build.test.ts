@@ -39,9 +39,10 @@ function copies(file: string): string[] {
  * the console's sections merged, which renamed more of those chunks (+10);
  * after home's first frame instead: reading the service's documents (with the consent's flow), the
  * agent check of the grid's 代理加盟 and the app-upgrade check's adapter; the idle work's imports in a
- * module of their own, so home's bundle names one chunk for them instead of every one (−353).
+ * module of their own, so home's bundle names one chunk for them instead of every one; the consent's
+ * asking, the documents and the upgrade check wait for the browser to be idle (−340).
  */
-const HOME_JS_BUDGET = 47_066
+const HOME_JS_BUDGET = 47_079
 
 function builtChunks(): string[] {
   return readdirSync(join(DIST, 'assets'))

@@ -112,8 +112,11 @@ export async function start(device: StoreBackend, early: EarlyReplies = new Map(
     ),
     weChatWeb,
     webPage: createWebPage(),
+    // Home asks at its load; the check's code and its request wait until the browser is idle.
     appUpgrade: loadAppUpgradeOnUse(() =>
-      import('./platform/appUpgrade').then((m) => m.createAppUpgrade({ url: settings.appUpgradeUrl, nav })),
+      new Promise<void>((resolve) => whenIdle(resolve))
+        .then(() => import('./platform/appUpgrade'))
+        .then((m) => m.createAppUpgrade({ url: settings.appUpgradeUrl, nav })),
     ),
     systemInfo: createWebSystemInfo(),
     clipboard: createWebClipboard(),
@@ -155,14 +158,16 @@ export async function start(device: StoreBackend, early: EarlyReplies = new Map(
         () => {},
       ),
   )
-  // First launch, or a new version of the policy: asked once the first screen is up.
-  void opening.then(() => whenIdle(() => void consent.ask()))
-  // Without the reply (offline) or its code, the documents stay as they are.
-  void opening
-    .then(() => import('./consentFlow'))
-    .then(async (flow) => {
-      if (await flow.takeServedDocuments({ store, backend }, consent, documents, servedReply))
-        whenIdle(() => void consent.ask())
-    })
-    .catch(() => {})
+  // Once the store is open and the browser idle (nothing of it competes with home's first draw): the
+  // consent is asked on a first launch, and the service's documents are taken over; a new version of
+  // the policy asks again. Without the reply (offline) or its code, the documents stay as they are.
+  void opening.then(() =>
+    whenIdle(() => {
+      void consent.ask()
+      import('./consentFlow')
+        .then((flow) => flow.takeServedDocuments({ store, backend }, consent, documents, servedReply))
+        .then((askAgain) => askAgain && consent.ask())
+        .catch(() => {})
+    }),
+  )
 }
