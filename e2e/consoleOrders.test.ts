@@ -25,7 +25,8 @@ describe('orders and refunds in the console', () => {
     await desk.locator('.el-form-item').filter({ hasText: '状态' }).locator('.el-select__wrapper').click()
     await desk.getByRole('option', { name: '已支付' }).click()
     await desk.getByRole('button', { name: '查询' }).click()
-    const row = desk.getByRole('row').filter({ hasText: '月度会员' })
+    // The user's own row: until the search answers, the table still lists the demo's 月度会员 order too.
+    const row = desk.getByRole('row').filter({ hasText: '13800000001' }).filter({ hasText: '月度会员' })
     await row.getByText('¥19.90').waitFor()
     await expect.poll(() => desk.getByRole('row').filter({ hasText: '13800000001' }).count()).toBe(1)
     await row.getByRole('button', { name: /^详情/ }).click()
