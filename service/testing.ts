@@ -6,7 +6,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { type BuildOptions, buildApp } from './app.ts'
 import { createSession } from './auth.ts'
 import type { Db } from './db.ts'
-import type { Envelope } from './envelope.ts'
+import { type Envelope, ServiceError } from './envelope.ts'
 import type { PaymentProviders } from './pay/provider.ts'
 import { SandboxSmsSender } from './sandbox/sms.ts'
 import { DEFAULT_INITIAL_PASSWORD } from './settings.ts'
@@ -182,4 +182,12 @@ export async function agreeInSandbox(
     headers: { host, cookie, 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({ form_token: formToken, ...fields }).toString(),
   })
+}
+
+/** What a call came to: `done` when it succeeded, else the refusal's message, or what else it threw. */
+export function outcomeOf(promise: Promise<unknown>, done = 'done'): Promise<string> {
+  return promise.then(
+    () => done,
+    (error: unknown) => (error instanceof ServiceError ? error.message : `thrown: ${String(error)}`),
+  )
 }

@@ -1,37 +1,19 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { BOARDS } from '../../shared/vocabulary/boards.ts'
 import type { Db } from '../db.ts'
-import { ServiceError } from '../envelope.ts'
 import { boardRows } from '../masters/boards.ts'
 import { CATEGORIES, categoryByKey } from '../masters/categories.ts'
 import { rankIssue } from '../masters/ranking.ts'
 import { isHit } from '../masters/rules.ts'
 import { buyBoardAccess, hasBoardAccess } from '../pay/boardAccess.ts'
 import { DEMO_USERS } from '../seed/users.ts'
-import { startTestService, type TestService } from '../testing.ts'
+import { outcomeOf, startTestService, type TestService } from '../testing.ts'
 import { correctDraw, enterDraw } from './drawEntry.ts'
 
 /** Long after every draw these tests enter has taken place. */
 const LATER = new Date('2027-01-10T13:25:00Z')
 const WRONG = '05127'
 const RIGHT = '92813'
-
-let services: TestService[] = []
-afterEach(async () => {
-  await Promise.all(services.map((service) => service.close()))
-  services = []
-})
-async function start(): Promise<TestService> {
-  const service = await startTestService()
-  services.push(service)
-  return service
-}
-
-const refusal = (promise: Promise<unknown>) =>
-  promise.then(
-    () => 'done',
-    (error: unknown) => (error instanceof ServiceError ? error.message : `thrown: ${String(error)}`),
-  )
 
 const predictions = (db: Db) =>
   db
@@ -67,7 +49,7 @@ async function state(db: Db) {
 
 describe('correcting a draw', () => {
   it('re-judges exactly that issue and leaves every board as if the right digits had been entered', async () => {
-    const [corrected, direct] = await Promise.all([start(), start()])
+    const [corrected, direct] = await Promise.all([startTestService(), startTestService()])
     await enterDraw(corrected.db, '26349', WRONG, LATER)
     const before = await predictions(corrected.db)
 
@@ -88,7 +70,7 @@ describe('correcting a draw', () => {
   })
 
   it('counts again the standings of the later draw when the draw before the newest is corrected', async () => {
-    const [corrected, direct] = await Promise.all([start(), start()])
+    const [corrected, direct] = await Promise.all([startTestService(), startTestService()])
     await enterDraw(corrected.db, '26349', WRONG, LATER)
     await enterDraw(corrected.db, '26350', '33333', LATER)
     await correctDraw(corrected.db, '26349', RIGHT, LATER)
@@ -102,13 +84,13 @@ describe('correcting a draw', () => {
   })
 
   it('reaches the windows and losing streaks of an older draw, as counting the whole history does', async () => {
-    const service = await start()
+    const service = await startTestService()
     const before = await predictions(service.db)
     await correctDraw(service.db, '26330', '00000', LATER)
     const after = await predictions(service.db)
     expect(after.filter((row) => row.issue !== '26330')).toEqual(before.filter((row) => row.issue !== '26330'))
     const kept = await standings(service.db)
-    expect(kept).not.toEqual(await standings((await start()).db))
+    expect(kept).not.toEqual(await standings((await startTestService()).db))
 
     // Each kept standings counted afresh from every judged prediction.
     const ranked = await service.db.selectFrom('ranked_issues').select('issue').orderBy('issue').execute()
@@ -121,7 +103,7 @@ describe('correcting a draw', () => {
   })
 
   it('drops the ready replies: a phone client sees the corrected board at once', async () => {
-    const [corrected, direct] = await Promise.all([start(), start()])
+    const [corrected, direct] = await Promise.all([startTestService(), startTestService()])
     await enterDraw(corrected.db, '26349', WRONG, LATER)
     await enterDraw(direct.db, '26349', RIGHT, LATER)
     const board = async (service: TestService) => {
@@ -140,7 +122,7 @@ describe('correcting a draw', () => {
   })
 
   it('keeps paid-board access as it was: bought for the issue not drawn yet, which a correction does not change', async () => {
-    const service = await start()
+    const service = await startTestService()
     const user = () =>
       service.db.selectFrom('users').selectAll().where('phone', '=', DEMO_USERS.vip.phone).executeTakeFirstOrThrow()
     // Bought for 26349, which its entry ends; then for 26350.
@@ -159,7 +141,7 @@ describe('correcting a draw', () => {
   })
 
   it('takes turns with an entry of the next draw: either order ends where entering the right digits would', async () => {
-    const [corrected, direct] = await Promise.all([start(), start()])
+    const [corrected, direct] = await Promise.all([startTestService(), startTestService()])
     await enterDraw(corrected.db, '26349', WRONG, LATER)
     await Promise.all([
       enterDraw(corrected.db, '26350', '33333', LATER),
@@ -177,9 +159,9 @@ describe('correcting a draw', () => {
     ['26348', '12a45', '开奖号码须为5位数字'],
     ['2634', '12345', '期号须为5位数字，如26349'],
   ])('refuses issue %j with digits %j and changes nothing', async (issue, digits, message) => {
-    const service = await start()
+    const service = await startTestService()
     const before = await state(service.db)
-    expect(await refusal(correctDraw(service.db, issue, digits, LATER))).toBe(message)
+    expect(await outcomeOf(correctDraw(service.db, issue, digits, LATER))).toBe(message)
     expect(await state(service.db)).toEqual(before)
   })
 })

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { BOARDS } from '../../shared/vocabulary/boards.ts'
-import { ServiceError } from '../envelope.ts'
 import { boardRows } from '../masters/boards.ts'
 import { CATEGORIES } from '../masters/categories.ts'
 import { DEMO_USERS } from '../seed/users.ts'
-import { startTestService, type TestService } from '../testing.ts'
+import { outcomeOf, startTestService, type TestService } from '../testing.ts'
 import { enterDraw } from './drawEntry.ts'
 
 /** 21:25 in Shanghai on 2026-12-23, the draw day of 26349: its draw has just taken place. */
@@ -18,11 +17,7 @@ beforeEach(async () => {
 })
 afterEach(() => service.close())
 
-const refusal = (promise: Promise<unknown>) =>
-  promise.then(
-    () => 'entered',
-    (error: unknown) => (error instanceof ServiceError ? error.message : `thrown: ${String(error)}`),
-  )
+const refusal = (promise: Promise<unknown>) => outcomeOf(promise, 'entered')
 
 describe('entering a draw', () => {
   it('stores the next draw day, judges its predictions and ranks its boards', async () => {

@@ -1,33 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { BOARDS } from '../../shared/vocabulary/boards.ts'
 import { enterDraw } from '../award/drawEntry.ts'
 import type { Db } from '../db.ts'
-import { ServiceError } from '../envelope.ts'
 import { NAME_LIMIT, NAME_TAKEN } from '../masterUser/registration.ts'
 import { DEMO_USERS } from '../seed/users.ts'
-import { startTestService, type TestService } from '../testing.ts'
+import { outcomeOf, startTestService } from '../testing.ts'
 import { boardRows, POPULAR_COUNT } from './boards.ts'
 import { CATEGORIES } from './categories.ts'
 import { renameMaster, searchMasters, setMasterSuspension } from './management.ts'
 
 const LATER = new Date('2027-01-10T13:25:00Z')
-
-let services: TestService[] = []
-afterEach(async () => {
-  await Promise.all(services.map((service) => service.close()))
-  services = []
-})
-async function start(): Promise<TestService> {
-  const service = await startTestService()
-  services.push(service)
-  return service
-}
-
-const refusal = (promise: Promise<unknown>) =>
-  promise.then(
-    () => 'done',
-    (error: unknown) => (error instanceof ServiceError ? error.message : `thrown: ${String(error)}`),
-  )
 
 const nameOf = async (db: Db, id: number) =>
   (await db.selectFrom('masters').select('master_name').where('id', '=', id).executeTakeFirstOrThrow()).master_name
@@ -49,7 +31,7 @@ async function leader(db: Db): Promise<number> {
 
 describe('finding masters', () => {
   it('finds by part of the name or by id, a page at a time, by id', async () => {
-    const { db } = await start()
+    const { db } = await startTestService()
     const all = await searchMasters(db, { pageSize: 100 })
     expect(all.total).toBe(all.rows.length)
     expect(all.rows.map((row) => row.id)).toEqual([...all.rows.map((row) => row.id)].sort((a, b) => a - b))
@@ -78,7 +60,7 @@ describe('finding masters', () => {
 
 describe('renaming a master', () => {
   it('renames everywhere the name shows: the registration, the boards and the client replies', async () => {
-    const service = await start()
+    const service = await startTestService()
     const token = await service.signIn(DEMO_USERS.plain.phone)
     await service.post(`/api/masterUser/registerToMaster?masterName=${encodeURIComponent('自己的大师')}`, { token })
     const own = await service.db.selectFrom('master_users').selectAll().executeTakeFirstOrThrow()
@@ -103,27 +85,27 @@ describe('renaming a master', () => {
     ['大 师', '大师名称不能含有空格或特殊字符'],
     ['定头大师', '名称不能含有【头、尾、头尾、百位、十位、中肚、排头、排百、排十、排尾、芝麻】等文字'],
   ])('refuses %j as registration does: %s', async (typed, message) => {
-    const { db } = await start()
+    const { db } = await startTestService()
     const [first] = (await searchMasters(db, {})).rows
-    expect(await refusal(renameMaster(db, first.id, typed))).toBe(message)
+    expect(await outcomeOf(renameMaster(db, first.id, typed))).toBe(message)
     expect(await nameOf(db, first.id)).toBe(first.name)
   })
 
   it('refuses a name another master has (in any spelling that normalises to it), the same name and an unknown id', async () => {
-    const { db } = await start()
+    const { db } = await startTestService()
     const [first, second] = (await searchMasters(db, {})).rows
-    expect(await refusal(renameMaster(db, first.id, second.name))).toBe(NAME_TAKEN)
-    expect(await refusal(renameMaster(db, first.id, second.name.normalize('NFKD')))).toBe(NAME_TAKEN)
-    expect(await refusal(renameMaster(db, first.id, first.name))).toBe('新名称与原名称相同')
-    expect(await refusal(renameMaster(db, 999_999, '无名大师'))).toBe('没有找到这位大师')
+    expect(await outcomeOf(renameMaster(db, first.id, second.name))).toBe(NAME_TAKEN)
+    expect(await outcomeOf(renameMaster(db, first.id, second.name.normalize('NFKD')))).toBe(NAME_TAKEN)
+    expect(await outcomeOf(renameMaster(db, first.id, first.name))).toBe('新名称与原名称相同')
+    expect(await outcomeOf(renameMaster(db, 999_999, '无名大师'))).toBe('没有找到这位大师')
   })
 
   it('gives a name to one master only when two take it at once', async () => {
-    const { db } = await start()
+    const { db } = await startTestService()
     const [first, second] = (await searchMasters(db, {})).rows
     const outcomes = await Promise.all([
-      refusal(renameMaster(db, first.id, '抢到的名字')),
-      refusal(renameMaster(db, second.id, '抢到的名字')),
+      outcomeOf(renameMaster(db, first.id, '抢到的名字')),
+      outcomeOf(renameMaster(db, second.id, '抢到的名字')),
     ])
     expect(outcomes.sort()).toEqual(['done', NAME_TAKEN].sort())
     expect((await searchMasters(db, { text: '抢到的名字' })).total).toBe(1)
@@ -132,7 +114,7 @@ describe('renaming a master', () => {
 
 describe('suspending a master', () => {
   it('takes the master off every board and the robot list at once, counting on, and back when it ends', async () => {
-    const [service, untouched] = await Promise.all([start(), start()])
+    const [service, untouched] = await Promise.all([startTestService(), startTestService()])
     const id = await leader(service.db)
     const places = await placesOf(service.db, id)
     expect(places.length).toBeGreaterThan(0)
@@ -170,7 +152,7 @@ describe('suspending a master', () => {
   })
 
   it('fills the popular board from the next most followed master', async () => {
-    const { db } = await start()
+    const { db } = await startTestService()
     const popular = async () => (await boardRows(db, 'wh', 'tou')).map((row) => row.masterId)
     const before = await popular()
     expect(before).toHaveLength(POPULAR_COUNT)
@@ -187,11 +169,11 @@ describe('suspending a master', () => {
     ['suspending twice', { reason: '违规' }, true, '该大师已在暂停中'],
     ['ending a suspension there is none of', false, false, '该大师未被暂停'],
   ] as const)('refuses %s', async (_, suspend, suspendedFirst, message) => {
-    const { db } = await start()
+    const { db } = await startTestService()
     const id = await leader(db)
     if (suspendedFirst) await setMasterSuspension(db, id, { reason: '第一次' }, LATER)
     const before = await db.selectFrom('masters').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-    expect(await refusal(setMasterSuspension(db, id, suspend, LATER))).toBe(message)
+    expect(await outcomeOf(setMasterSuspension(db, id, suspend, LATER))).toBe(message)
     expect(await db.selectFrom('masters').selectAll().where('id', '=', id).executeTakeFirstOrThrow()).toEqual(before)
   })
 })
