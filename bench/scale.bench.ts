@@ -14,11 +14,11 @@
 //           PostgreSQL database
 // Run: node --import tsx bench/scale.bench.ts
 //   BENCH_ROUNDS (3), BENCH_PREDICTIONS (100000), BENCH_FLOOR_PREDICTIONS (1000), BENCH_BUYERS (64),
-//   BENCH_ONLY=<section,…>
+//   BENCH_ONLY=<section,…>, BENCH_PROFILE=1 (CPU profiles of the forked service processes, in bench/profiles/scale)
 import { type ChildProcess, fork } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { copyFile, mkdtemp, rm } from 'node:fs/promises'
-import { loadavg, tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { setTimeout as pause } from 'node:timers/promises'
@@ -147,8 +147,12 @@ async function postgresEngine(cluster: Cluster): Promise<Engine> {
 
 // ---- Processes
 
+// A cluster's workers inherit these flags, so each service process writes its own profile.
+const PROFILE =
+  process.env.BENCH_PROFILE === '1' ? ['--cpu-prof', `--cpu-prof-dir=${import.meta.dirname}/profiles/scale`] : []
+
 function forkScript<T>(script: string, args: string[]): { child: ChildProcess; message: Promise<T> } {
-  const child = fork(join(import.meta.dirname, script), args, { execArgv: ['--import', 'tsx'] })
+  const child = fork(join(import.meta.dirname, script), args, { execArgv: ['--import', 'tsx', ...PROFILE] })
   const message = new Promise<T>((resolve, reject) => {
     child.once('message', (value) => resolve(value as T))
     child.once('exit', (code) => reject(new Error(`${script} ended (${code}) before it answered`)))
@@ -593,6 +597,75 @@ interface PurchaseFigures {
   p99: number
   /** What the database's connections were doing meanwhile, on average. */
   backends?: Backends
+  /** CPU milliseconds per purchase, by whom they were spent. */
+  cpu?: CpuShare
+}
+
+/** Where a purchase's CPU time goes on this machine: the service's processes, PostgreSQL's, the buyers' threads. */
+interface CpuShare {
+  service: number
+  database: number
+  buyers: number
+  /** Cores busy on the whole machine meanwhile, of `availableParallelism()`. */
+  busyCores: number
+}
+
+const CLOCK_TICKS_PER_SECOND = 100
+
+/** CPU seconds used so far by each process (Linux /proc), with its parent and name. */
+function processTimes(): { pid: number; parent: number; name: string; seconds: number }[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .flatMap((pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+        const seconds = (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS_PER_SECOND
+        return [
+          {
+            pid: Number(pid),
+            parent: Number(fields[1]),
+            name: stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')),
+            seconds,
+          },
+        ]
+      } catch {
+        return [] // ended meanwhile
+      }
+    })
+}
+
+/** The machine's busy CPU seconds so far (/proc/stat: all but idle and iowait). */
+function machineBusySeconds(): number {
+  const [, ...ticks] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).map(Number)
+  return (ticks.reduce((sum, tick) => sum + tick, 0) - ticks[3] - ticks[4]) / CLOCK_TICKS_PER_SECOND
+}
+
+/** Starts counting CPU time of the service (`servicePid` and its children), PostgreSQL's processes and this process. */
+function countCpu(servicePid: number): { stop(purchases: number, seconds: number): CpuShare } {
+  const split = () => {
+    let service = 0
+    let database = 0
+    for (const { pid, parent, name, seconds } of processTimes()) {
+      if (pid === servicePid || parent === servicePid) service += seconds
+      else if (name === 'postgres') database += seconds
+    }
+    const own = process.cpuUsage()
+    return { service, database, buyers: (own.user + own.system) / 1e6, machine: machineBusySeconds() }
+  }
+  const before = split()
+  return {
+    stop(purchases, seconds) {
+      const after = split()
+      const perPurchase = (key: 'service' | 'database' | 'buyers') => ((after[key] - before[key]) * 1000) / purchases
+      return {
+        service: perPurchase('service'),
+        database: perPurchase('database'),
+        buyers: perPurchase('buyers'),
+        busyCores: (after.machine - before.machine) / seconds,
+      }
+    },
+  }
 }
 
 /** The service's connections to PostgreSQL by what they do: running a statement, waiting for a row lock, or in a transaction waiting for the service. */
@@ -690,7 +763,10 @@ async function purchasesSection(engine: Engine) {
     for (let round = -1; round < ROUNDS; round++) {
       for (const target of targets) {
         const sampling = sampleBackends(setup)
+        const counting = countCpu(target.child.pid!)
+        const started = performance.now()
         const figures = await purchaseLoad(target.url, tokens, round + 1)
+        figures.cpu = counting.stop(figures.purchases, (performance.now() - started) / 1000)
         figures.backends = await sampling.stop()
         purchases += figures.purchases
         coins += figures.coins
@@ -712,6 +788,11 @@ async function purchasesSection(engine: Engine) {
           (processes === 1 || !perSecond.has(1) ? '' : `, ${(rate / perSecond.get(1)!).toFixed(2)}× one process`) +
           `; connections running ${backends((figures) => figures.running)}, waiting for a row lock ${backends((figures) => figures.locked)}, ` +
           `idle in a transaction ${backends((figures) => figures.idleInTransaction)}`,
+      )
+      const cpu = (pick: (cpu: CpuShare) => number) => median(all.map((figures) => pick(figures.cpu!))).toFixed(2)
+      console.log(
+        `              CPU per purchase: service ${cpu((share) => share.service)} ms, PostgreSQL ${cpu((share) => share.database)} ms, ` +
+          `buyers ${cpu((share) => share.buyers)} ms; machine ${cpu((share) => share.busyCores)} of ${availableParallelism()} cores busy`,
       )
     }
     // Every order paid once and credited once: the orders paid and the 鹿币 credited are the purchases completed.

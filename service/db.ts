@@ -3,7 +3,7 @@ import pg from 'pg'
 import { shanghaiDateTime } from './clock.ts'
 import type { Database } from './database.ts'
 import { withStartupLock } from './dialect.ts'
-import { isRetriedAbort, retryAborted, RetryingPostgresDialect } from './drivers.ts'
+import { isRetriedAbort, preparingPool, retryAborted, RetryingPostgresDialect } from './drivers.ts'
 import { noteLocalWrite } from './ready/versionNotices.ts'
 import { ThreadedSqliteDialect } from './sqliteThreads.ts'
 
@@ -63,7 +63,9 @@ function openPostgres(url: string, poolSize: number): Db {
   // query opens a new one; without a listener the event would end the process.
   pool.on('error', () => {})
   // This process's own writes are seen by its next request before PostgreSQL's notice of them arrives.
-  return new Kysely<Database>({ dialect: new RetryingPostgresDialect({ pool }, () => noteLocalWrite(url)) })
+  return new Kysely<Database>({
+    dialect: new RetryingPostgresDialect({ pool: preparingPool(pool) }, () => noteLocalWrite(url)),
+  })
 }
 
 /**

@@ -1,6 +1,9 @@
 import { Kysely, sql } from 'kysely'
+import pg from 'pg'
 import { describe, expect, it } from 'vitest'
+import { inTransaction, openDatabase } from './db.ts'
 import { RetryingPostgresDialect } from './drivers.ts'
+import { createTestDatabase, testDatabaseUrl } from './testDatabase.ts'
 
 /** A pool of one fake PostgreSQL connection that aborts the first `aborts` selects with `code`. */
 function fakePostgres(aborts: number, code = '40001') {
@@ -40,5 +43,32 @@ describe('PostgreSQL statements the database aborted', () => {
     const { db, statements } = fakePostgres(1, '23505')
     await expect(sql`select 1 as one`.execute(db)).rejects.toMatchObject({ code: '23505' })
     expect(statements).toHaveLength(1)
+  })
+})
+
+describe.skipIf(!testDatabaseUrl())('PostgreSQL statements prepared once per connection', () => {
+  it('still answer after another process changes the table under them', async () => {
+    const database = await createTestDatabase(testDatabaseUrl()!, false)
+    const db = openDatabase(database.url, { poolSize: 1 }) as unknown as Kysely<{ notes: { id: number; body: string } }>
+    const other = new pg.Client({ connectionString: database.url })
+    try {
+      await sql`create table notes (id integer primary key, body text not null)`.execute(db)
+      await sql`insert into notes values (1, 'one')`.execute(db)
+      const read = (on: typeof db) => on.selectFrom('notes').selectAll().where('id', '=', 1).execute()
+      expect(await read(db)).toEqual([{ id: 1, body: 'one' }])
+      const { rows } = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(db)
+      expect(rows.map((row) => row.statement)).toContainEqual(expect.stringContaining('from "notes"'))
+
+      // A migration of another process: the prepared `select *` no longer has the table's columns.
+      await other.connect()
+      await other.query(`alter table notes add column tag text`)
+      expect(await read(db)).toEqual([{ id: 1, body: 'one', tag: null }])
+      await other.query(`alter table notes drop column tag`)
+      expect(await inTransaction(db as never, (trx) => read(trx as never))).toEqual([{ id: 1, body: 'one' }])
+    } finally {
+      await other.end()
+      await db.destroy()
+      await database.drop()
+    }
   })
 })

@@ -1,7 +1,9 @@
 // Kysely's PostgreSQL driver with what this service adds to it: statements that the database aborted
-// to let another transaction go on are run again. (SQLite's driver: sqliteThreads.ts.)
+// to let another transaction go on are run again, and each statement is prepared once per connection.
+// (SQLite's driver: sqliteThreads.ts.)
 
 import { setTimeout as pause } from 'node:timers/promises'
+import type pg from 'pg'
 import {
   CompiledQuery,
   type DatabaseConnection,
@@ -21,7 +23,61 @@ const ATTEMPTS = 8
 const LONGEST_PAUSE_MS = 800
 
 export function isRetriedAbort(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && RETRIED_STATES.has((error as { code?: unknown }).code as string)
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (RETRIED_STATES.has((error as { code?: unknown }).code as string) || isStalePlan(error))
+  )
+}
+
+// A prepared `select *` whose table gained or lost a column since (another process migrated) is
+// refused with this; prepared again under a new name, it runs.
+function isStalePlan(error: object): boolean {
+  const { code, message } = error as { code?: unknown; message?: unknown }
+  return code === '0A000' && typeof message === 'string' && message.includes('cached plan must not change result type')
+}
+
+// Parsing and planning cost PostgreSQL about as much as running the service's short statements, so
+// each is prepared once per connection under a name of its text. The texts named are bounded (the
+// server keeps each per connection); statements without parameters (DDL, begin, commit) and with
+// many (bulk inserts, whose texts vary with their rows) are sent as they are.
+const MOST_NAMED_STATEMENTS = 500
+const MOST_PARAMETERS_NAMED = 32
+
+/** `pool`, handing out connections that prepare each statement once under a name of its text. */
+export function preparingPool(pool: pg.Pool): pg.Pool {
+  let names = new Map<string, string>()
+  let generation = 0
+  const nameOf = (text: string, parameters: number): string | undefined => {
+    if (parameters === 0 || parameters > MOST_PARAMETERS_NAMED) return undefined
+    let name = names.get(text)
+    if (name === undefined && names.size < MOST_NAMED_STATEMENTS)
+      names.set(text, (name = `s${generation}_${names.size}`))
+    return name
+  }
+  const preparing = {
+    async connect() {
+      const client = await pool.connect()
+      return {
+        async query(text: string, values: unknown[]) {
+          const name = nameOf(text, values.length)
+          try {
+            return await client.query(name === undefined ? { text, values } : { name, text, values })
+          } catch (error) {
+            // Every statement is named anew; the run again (isRetriedAbort) prepares it afresh.
+            if (name !== undefined && isStalePlan(error as object) && names.get(text) === name) {
+              names = new Map()
+              generation++
+            }
+            throw error
+          }
+        },
+        release: (destroy?: boolean) => client.release(destroy),
+      }
+    },
+    end: () => pool.end(),
+  }
+  return preparing as unknown as pg.Pool
 }
 
 /** Runs `run`, again after a short random pause while the database aborts it so, up to eight times in all. */
