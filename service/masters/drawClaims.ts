@@ -13,6 +13,13 @@ const CLAIM_POLL_MS = 100
 const HEARTBEAT_MS = 1000
 /** The steps an entry runs at once on PostgreSQL, each on a connection of its own. */
 export const STEPS_SIDE_BY_SIDE = 4
+/**
+ * On SQLite, another process's writer waiting for the write lock tries again at growing intervals:
+ * about half the time it has waited so far, up to 25 ms within its first 130 ms. Without a gap the
+ * next step takes the lock first, and an order made during an entry waits for the whole entry; so
+ * each step is followed by a pause of half its time, up to this.
+ */
+const SQLITE_LONGEST_GAP_MS = 25
 
 /**
  * Runs `work` while this entry holds the issue's claim (table `draw_entries`): two entries of one
@@ -40,6 +47,7 @@ export async function withDrawClaim<T>(db: Db, issue: string, work: (steps: Step
   }
   const lost = () => new Error(`the entry of draw ${issue} lost its claim`)
   let beaten = Date.now()
+  const engine = engineOf(db)
   const steps: Steps = async (step) => {
     // Marked alive in a write of its own, at most once a second: a write in each step would hold the
     // claim's row, and steps side by side would wait for one another on it.
@@ -53,7 +61,8 @@ export async function withDrawClaim<T>(db: Db, issue: string, work: (steps: Step
         .executeTakeFirst()
       if (alive.numUpdatedRows === 0n) throw lost()
     }
-    return inTransaction(db, async (trx) => {
+    const started = performance.now()
+    const done = await inTransaction(db, async (trx) => {
       // Held until the step commits: a later entry that takes over an abandoned claim (deleting its
       // row) waits for the step, and the step's work commits only while the claim is its own.
       const own = await forKeyShare(
@@ -63,10 +72,12 @@ export async function withDrawClaim<T>(db: Db, issue: string, work: (steps: Step
       if (!own) throw lost()
       return step(trx)
     })
+    if (engine === 'sqlite') await pause(Math.min(SQLITE_LONGEST_GAP_MS, (performance.now() - started) / 2))
+    return done
   }
   // PostgreSQL works on the categories side by side; SQLite has one writer, and other writes would
   // wait behind every step queued for it.
-  steps.sideBySide = engineOf(db) === 'postgres' ? STEPS_SIDE_BY_SIDE : 1
+  steps.sideBySide = engine === 'postgres' ? STEPS_SIDE_BY_SIDE : 1
   try {
     return await work(steps)
   } finally {
