@@ -22,7 +22,15 @@ const tabs: { readonly [P in TabBarePath]: ScreenLoader } = {
  * The code of every screen but the tabs, fetched as one small table once home has drawn (or when a
  * screen is entered from its address): home's first bundle carries only the tabs' loaders.
  */
-const loadScreenTable = () => import('./screens').then((m) => m.screens)
+let screenTable: Promise<typeof import('./screens').screens> | undefined
+const loadScreenTable = () =>
+  (screenTable ??= import('./screens').then(
+    (m) => m.screens,
+    (error: unknown) => {
+      screenTable = undefined
+      throw error
+    },
+  ))
 
 /** Loads a route's code: a tab's from the tabs' loaders, any other from the screen table. */
 export async function loadScreenCode(route: Route): Promise<ScreenCode> {
