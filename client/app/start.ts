@@ -150,6 +150,7 @@ export async function start(device: StoreBackend, early: EarlyReplies = new Map(
   app.mount('#app')
   await nextTick()
   document.getElementById('launch')?.remove()
+  void store.readAhead()
   // What the next taps most likely need, fetched once home has drawn and the browser is idle.
   whenIdle(
     () =>

@@ -173,6 +173,31 @@ describe('lists read on demand', () => {
     expect(await store.readEnd('fiveQueryRecord', 200)).toEqual({ items: [...long.slice(101), c], start: 101 })
   })
 
+  it('readAhead reads the conversations’ newest items only, and an opening during it reads nothing more', async () => {
+    const long = Array.from({ length: 300 }, (_, i) => ({ recordId: 'robot', dataText: String(i) }))
+    const backend = lazy({ fiveCollectArr: [a], fiveQueryRecord: long, fiveQueryRecord30: [b] })
+    let endReads = 0
+    let wholeReads = 0
+    const loadListEnd = backend.loadListEnd.bind(backend)
+    backend.loadListEnd = (...args) => (endReads++, loadListEnd(...args))
+    const loadList = backend.loadList.bind(backend)
+    backend.loadList = (key) => (wholeReads++, loadList(key))
+    const store = await openStore(backend, () => {})
+    const ahead = store.readAhead()
+    const opening = store.readEnd('fiveQueryRecord', 200)
+    await ahead
+    expect(await opening).toEqual({ items: long.slice(100), start: 100 })
+    expect(endReads).toBe(2)
+    expect(wholeReads).toBe(0)
+    expect(() => store.get('fiveCollectArr')).toThrow(/store.load/)
+    // The idle reading then reads the other lists only.
+    await store.readAhead()
+    await store.loadLists()
+    expect(endReads).toBe(2)
+    expect(wholeReads).toBe(1)
+    expect(store.get('fiveQueryRecord30')).toEqual([b])
+  })
+
   it('an append made before the list was read keeps the stored items before the new ones', async () => {
     const backend = lazy({ fiveQueryRecord: [a, b] })
     const store = await openStore(backend, () => {})
