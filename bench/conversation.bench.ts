@@ -4,8 +4,8 @@
 //     on every save), both through the client's own store code, in Chromium with 4x CPU throttling;
 //   - opening the robot from the home grid until the newest bubble is on screen (and until the frame
 //     that draws it), with 10, 150 (a full window of bubbles), 10,000 and 100,000 stored records, and
-//     how many bubbles are mounted then: tapped right after start (as soon as home shows), and once the browser has been idle a
-//     while (the stored lists' newest records read meanwhile);
+//     how many bubbles are mounted then: tapped right after start (as soon as home shows), and once
+//     the browser has been idle a while (the stored lists' newest records read meanwhile);
 //   - starting the app until the home screen is drawn, with 10 and with 10,000 stored records.
 // Run: node --import tsx bench/conversation.bench.ts (builds its own copy of the client).
 
