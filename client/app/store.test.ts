@@ -173,7 +173,7 @@ describe('lists read on demand', () => {
     expect(await store.readEnd('fiveQueryRecord', 200)).toEqual({ items: [...long.slice(101), c], start: 101 })
   })
 
-  it('readAhead reads the conversations’ newest items only, and an opening during it reads nothing more', async () => {
+  it('loadLists(true) reads the conversations’ newest items only; the idle reading then reads the rest', async () => {
     const long = Array.from({ length: 300 }, (_, i) => ({ recordId: 'robot', dataText: String(i) }))
     const backend = lazy({ fiveCollectArr: [a], fiveQueryRecord: long, fiveQueryRecord30: [b] })
     let endReads = 0
@@ -183,19 +183,14 @@ describe('lists read on demand', () => {
     const loadList = backend.loadList.bind(backend)
     backend.loadList = (key) => (wholeReads++, loadList(key))
     const store = await openStore(backend, () => {})
-    const ahead = store.readAhead()
-    const opening = store.readEnd('fiveQueryRecord', 200)
-    await ahead
-    expect(await opening).toEqual({ items: long.slice(100), start: 100 })
-    expect(endReads).toBe(2)
-    expect(wholeReads).toBe(0)
+    await store.loadLists(true)
+    expect([endReads, wholeReads]).toEqual([2, 0])
     expect(() => store.get('fiveCollectArr')).toThrow(/store.load/)
-    // The idle reading then reads the other lists only.
-    await store.readAhead()
-    await store.loadLists()
-    expect(endReads).toBe(2)
-    expect(wholeReads).toBe(1)
     expect(store.get('fiveQueryRecord30')).toEqual([b])
+    expect(await store.readEnd('fiveQueryRecord', 200)).toEqual({ items: long.slice(100), start: 100 })
+    await store.loadLists()
+    expect([endReads, wholeReads]).toEqual([2, 1])
+    expect(store.get('fiveCollectArr')).toEqual([a])
   })
 
   it('an append made before the list was read keeps the stored items before the new ones', async () => {

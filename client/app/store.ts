@@ -60,14 +60,10 @@ export interface Store {
   load(key: StoreKey): Promise<void>
   /**
    * Reads every list not read yet (once the first screen has drawn, so the next screens find them
-   * read), but the conversations, which are read from their end.
+   * read), but the conversations, which are read from their end; `endsOnly` reads just their ends (at
+   * once after the first frame, so that a chat tapped then opens on them while its code loads).
    */
-  loadLists(): Promise<void>
-  /**
-   * Reads the newest items of the conversations ahead (once the first screen has drawn, before the
-   * idle time of loadLists), so that a chat screen tapped at once opens on them while its code loads.
-   */
-  readAhead(): Promise<void>
+  loadLists(endsOnly?: boolean): Promise<void>
   /**
    * Reads the items of a list before position `before` (its end when undefined), `count` at least or
    * all, without reading the list whole: a long conversation shows its end at once. A list read to
@@ -168,8 +164,6 @@ export async function openStore(backend: StoreBackend, reportFailure: (error: un
 
   /** The newest items of long conversations not read whole, read ahead (loadLists) until the list changes. */
   const newest = new Map<string, ListPart>()
-  /** Read-aheads under way: an opening meanwhile waits for the one read instead of making a second. */
-  const readingAhead = new Map<string, Promise<unknown>>()
 
   async function persist(write: Promise<void>): Promise<void> {
     try {
@@ -182,27 +176,14 @@ export async function openStore(backend: StoreBackend, reportFailure: (error: un
 
   const store: Store = {
     load,
-    async loadLists() {
+    async loadLists(endsOnly) {
       await Promise.all(
         [...unread.keys()].map((key) =>
-          READ_FROM_END.includes(key) ? store.readEnd(key as StoreKey, NEWEST_ITEMS) : load(key),
+          READ_FROM_END.includes(key) ? store.readEnd(key as StoreKey, NEWEST_ITEMS) : endsOnly || load(key),
         ),
       )
     },
-    readAhead() {
-      const keys = READ_FROM_END.filter((key) => unread.has(key) && !newest.has(key) && !readingAhead.has(key))
-      return Promise.all(
-        keys.map((key) => {
-          // Set after the call, so that this read itself does not wait for it.
-          const reading = store.readEnd(key as StoreKey, NEWEST_ITEMS).finally(() => readingAhead.delete(key))
-          readingAhead.set(key, reading)
-          return reading
-        }),
-      ).then(() => {})
-    },
     async readEnd(key, count, before) {
-      const ahead = before === undefined ? readingAhead.get(key) : undefined
-      if (ahead) await ahead
       if (!unread.has(key)) return listEnd(values.get(key), count, before)
       const kept = newest.get(key)
       if (kept && before === undefined && kept.items.length >= count)
@@ -549,8 +530,7 @@ export function storeWhenOpen(opening: Promise<Store>): Store {
       open ? use(open, ...args) : opening.then((store) => use(store, ...args))
   return {
     load: later((store, key: StoreKey) => store.load(key)),
-    loadLists: later((store) => store.loadLists()),
-    readAhead: later((store) => store.readAhead()),
+    loadLists: later((store, endsOnly?: boolean) => store.loadLists(endsOnly)),
     readEnd: later((store, key: StoreKey, count: number, before?: number) => store.readEnd(key, count, before)),
     appendAt: later((store, key: StoreKey, start: number, items: unknown[]) => store.appendAt(key, start, items)),
     get(key) {
