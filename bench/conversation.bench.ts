@@ -2,10 +2,10 @@
 //   - saving one more answer at 100 and at 10,000 records: the store's append (the list in chunks of
 //     100 items in IndexedDB, only the last one rewritten) beside the plain whole-list rewrite (the list kept as one value and written whole
 //     on every save), both through the client's own store code, in Chromium with 4x CPU throttling;
-//   - opening the robot from the home grid until the newest bubble is on screen, with 10, 150 (a
-//     full window of bubbles), 10,000 and 100,000 stored records, and how many bubbles are mounted
-//     then: tapped right after start (as soon as home shows), and once the browser has been idle a
-//     while (the stored lists' newest records read meanwhile);
+//   - opening the robot from the home grid until the newest bubble is on screen (and until the frame
+//     that draws it), with 10, 150 (a full window of bubbles), 10,000 and 100,000 stored records, and
+//     how many bubbles are mounted then: tapped right after start (as soon as home shows), and once
+//     the browser has been idle a while (the stored lists' newest records read meanwhile);
 //   - starting the app until the home screen is drawn, with 10 and with 10,000 stored records.
 // Run: node --import tsx bench/conversation.bench.ts (builds its own copy of the client).
 
@@ -150,6 +150,7 @@ async function openCosts(browser: Browser, url: string, session: unknown, size: 
   const page = await phonePage(browser)
   await seed(page, url, session, size)
   const opening: number[] = []
+  const drawing: number[] = []
   const starting: number[] = []
   let mounted = 0
   for (let run = 0; run <= OPEN_RUNS; run++) {
@@ -175,17 +176,22 @@ async function openCosts(browser: Browser, url: string, session: unknown, size: 
           })
           observer.observe(document.body, { subtree: true, childList: true, characterData: true })
         })
-        return { ms: performance.now() - t0, mounted: document.querySelectorAll('.chat-row').length }
+        const ms = performance.now() - t0
+        const mounted = document.querySelectorAll('.chat-row').length
+        // The frame that draws it: what the shell leaves for the next frame (the focus) counts here.
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+        return { ms, drawn: performance.now() - t0, mounted }
       },
       (record(size - 1) as { dataText: string }).dataText,
     )
     if (run === 0) continue // the first run warms the caches
     starting.push(started)
     opening.push(result.ms)
+    drawing.push(result.drawn)
     mounted = result.mounted
   }
   await page.context().close()
-  return { size, idle, open: median(opening), start: median(starting), mounted }
+  return { size, idle, open: median(opening), drawn: median(drawing), start: median(starting), mounted }
 }
 
 async function main() {
@@ -221,11 +227,11 @@ async function main() {
     `  10,000 / 100                                 ${(large.append / small.append).toFixed(2)}x      ${(large.rewrite / small.rewrite).toFixed(2)}x`,
   )
   console.log(
-    `opening the robot from home (median of ${OPEN_RUNS}, ${CPU_SLOWDOWN}x CPU)   open       app start  bubbles mounted`,
+    `opening the robot from home (median of ${OPEN_RUNS}, ${CPU_SLOWDOWN}x CPU)   open       drawn      app start  bubbles mounted`,
   )
   for (const o of [...opens, ...idleOpens])
     console.log(
-      `  with ${String(o.size).padEnd(6)} stored records${o.idle ? `, after ${IDLE_MS / 1000} s idle` : ', right after start'.padEnd(18)} ${ms(o.open)}${ms(o.start)}${o.mounted}`,
+      `  with ${String(o.size).padEnd(6)} stored records${o.idle ? `, after ${IDLE_MS / 1000} s idle` : ', right after start'.padEnd(18)} ${ms(o.open)}${ms(o.drawn)}${ms(o.start)}${o.mounted}`,
     )
   const [ten, window, thousands, all] = opens
   for (const [name, floor] of [
@@ -233,10 +239,10 @@ async function main() {
     ['150', window],
   ] as const) {
     console.log(
-      `  10,000 / ${name.padEnd(37)}${(thousands.open / floor.open).toFixed(2)}x      ${(thousands.start / floor.start).toFixed(2)}x`,
+      `  10,000 / ${name.padEnd(37)}${(thousands.open / floor.open).toFixed(2)}x      ${(thousands.drawn / floor.drawn).toFixed(2)}x      ${(thousands.start / floor.start).toFixed(2)}x`,
     )
     console.log(
-      `  100,000 / ${name.padEnd(36)}${(all.open / floor.open).toFixed(2)}x      ${(all.start / floor.start).toFixed(2)}x`,
+      `  100,000 / ${name.padEnd(36)}${(all.open / floor.open).toFixed(2)}x      ${(all.drawn / floor.drawn).toFixed(2)}x      ${(all.start / floor.start).toFixed(2)}x`,
     )
   }
   const slowest = Math.max(all.open, idleOpens[1].open)

@@ -31,6 +31,7 @@ const webp = (dir: string, name: string, width: number, height: number): Job => 
 
 const jobs: Job[] = [
   webp(STATIC, 'ball', 102, 102), // 34 px balls
+  webp(STATIC, 'avatar', 108, 108), // 36 px avatars beside the user's chat requests
   webp(STATIC, 'banner1', 1170, 499), // 390 px wide banners
   webp(STATIC, 'banner2', 1170, 499),
   ...[1, 2, 3].map((n) => webp(MEDIA, `banner-${n}`, 1170, 468)),

@@ -5,7 +5,7 @@
 
 import type { AppContext } from './context'
 import type { PushedPath, Route, TabBarePath } from './registry'
-import { screen, type ScreenCode, type ScreenLoader } from './screenCode'
+import { loadOnce, screen, type ScreenCode, type ScreenLoader } from './screenCode'
 
 const tabs: { readonly [P in TabBarePath]: ScreenLoader } = {
   'pages/index/index': screen(
@@ -22,7 +22,7 @@ const tabs: { readonly [P in TabBarePath]: ScreenLoader } = {
  * The code of every screen but the tabs, fetched as one small table once home has drawn (or when a
  * screen is entered from its address): home's first bundle carries only the tabs' loaders.
  */
-const loadScreenTable = () => import('./screens').then((m) => m.screens)
+const loadScreenTable = loadOnce(() => import('./screens').then((m) => m.screens))
 
 /** Loads a route's code: a tab's from the tabs' loaders, any other from the screen table. */
 export async function loadScreenCode(route: Route): Promise<ScreenCode> {

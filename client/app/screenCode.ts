@@ -17,13 +17,24 @@ export interface ScreenCode {
 
 export type ScreenLoader = () => Promise<ScreenCode>
 
-/** A screen whose model module and view load together, on demand. */
+/** A load made once and kept; a failed one is made again on the next call. */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined
+      throw error
+    }))
+}
+
+/**
+ * A screen whose model module and view load together, on demand, once: a screen opened after its
+ * code has come (the idle prefetch) is created in the tap's own task, where a new `import()` of
+ * loaded modules would still wait a task or two, each a frame of the screen below.
+ */
 export function screen(
   model: () => Promise<{ default: CreateScreen }>,
   view: () => Promise<{ default: Component }>,
 ): ScreenLoader {
-  return async () => {
-    const [m, v] = await Promise.all([model(), view()])
-    return { create: m.default, view: v.default }
-  }
+  return loadOnce(() => Promise.all([model(), view()]).then(([m, v]) => ({ create: m.default, view: v.default })))
 }

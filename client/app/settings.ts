@@ -57,7 +57,7 @@ export const settings: Settings = {
   builtInBanners: setting('VITE_BUILT_IN_BANNERS', `${staticBase}banner1.webp,${staticBase}banner2.webp`).split(','),
   ballImage: setting('VITE_BALL_IMAGE', `${staticBase}ball.webp`),
   lotteryWebAddress: setting('VITE_LOTTERY_WEB_ADDRESS', 'www.lottery.gov.cn'),
-  defaultAvatar: setting('VITE_DEFAULT_AVATAR', `${staticBase}avatar.svg`),
+  defaultAvatar: setting('VITE_DEFAULT_AVATAR', `${staticBase}avatar.webp`),
   imagePlaceholder: setting('VITE_IMAGE_PLACEHOLDER', `${staticBase}placeholder.svg`),
   chartSiteBaseUrl: setting('VITE_CHART_SITE_BASE_URL', `${origin}/outside/chart/`),
   liveDrawUrl: setting('VITE_LIVE_DRAW_URL', `${origin}/outside/zhibo`),

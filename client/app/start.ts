@@ -150,6 +150,8 @@ export async function start(device: StoreBackend, early: EarlyReplies = new Map(
   app.mount('#app')
   await nextTick()
   document.getElementById('launch')?.remove()
+  // The conversations' newest records, so that a chat tapped now opens on them while its code loads.
+  void store.loadLists(true)
   // What the next taps most likely need, fetched once home has drawn and the browser is idle.
   whenIdle(
     () =>

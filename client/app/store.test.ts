@@ -173,6 +173,26 @@ describe('lists read on demand', () => {
     expect(await store.readEnd('fiveQueryRecord', 200)).toEqual({ items: [...long.slice(101), c], start: 101 })
   })
 
+  it('loadLists(true) reads the conversations’ newest items only; the idle reading then reads the rest', async () => {
+    const long = Array.from({ length: 300 }, (_, i) => ({ recordId: 'robot', dataText: String(i) }))
+    const backend = lazy({ fiveCollectArr: [a], fiveQueryRecord: long, fiveQueryRecord30: [b] })
+    let endReads = 0
+    let wholeReads = 0
+    const loadListEnd = backend.loadListEnd.bind(backend)
+    backend.loadListEnd = (...args) => (endReads++, loadListEnd(...args))
+    const loadList = backend.loadList.bind(backend)
+    backend.loadList = (key) => (wholeReads++, loadList(key))
+    const store = await openStore(backend, () => {})
+    await store.loadLists(true)
+    expect([endReads, wholeReads]).toEqual([2, 0])
+    expect(() => store.get('fiveCollectArr')).toThrow(/store.load/)
+    expect(store.get('fiveQueryRecord30')).toEqual([b])
+    expect(await store.readEnd('fiveQueryRecord', 200)).toEqual({ items: long.slice(100), start: 100 })
+    await store.loadLists()
+    expect([endReads, wholeReads]).toEqual([2, 1])
+    expect(store.get('fiveCollectArr')).toEqual([a])
+  })
+
   it('an append made before the list was read keeps the stored items before the new ones', async () => {
     const backend = lazy({ fiveQueryRecord: [a, b] })
     const store = await openStore(backend, () => {})

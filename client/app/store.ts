@@ -60,9 +60,10 @@ export interface Store {
   load(key: StoreKey): Promise<void>
   /**
    * Reads every list not read yet (once the first screen has drawn, so the next screens find them
-   * read), but the conversations, which are read from their end.
+   * read), but the conversations, which are read from their end; `endsOnly` reads just their ends (at
+   * once after the first frame, so that a chat tapped then opens on them while its code loads).
    */
-  loadLists(): Promise<void>
+  loadLists(endsOnly?: boolean): Promise<void>
   /**
    * Reads the items of a list before position `before` (its end when undefined), `count` at least or
    * all, without reading the list whole: a long conversation shows its end at once. A list read to
@@ -175,10 +176,10 @@ export async function openStore(backend: StoreBackend, reportFailure: (error: un
 
   const store: Store = {
     load,
-    async loadLists() {
+    async loadLists(endsOnly) {
       await Promise.all(
         [...unread.keys()].map((key) =>
-          READ_FROM_END.includes(key) ? store.readEnd(key as StoreKey, NEWEST_ITEMS) : load(key),
+          READ_FROM_END.includes(key) ? store.readEnd(key as StoreKey, NEWEST_ITEMS) : endsOnly || load(key),
         ),
       )
     },
@@ -529,7 +530,7 @@ export function storeWhenOpen(opening: Promise<Store>): Store {
       open ? use(open, ...args) : opening.then((store) => use(store, ...args))
   return {
     load: later((store, key: StoreKey) => store.load(key)),
-    loadLists: later((store) => store.loadLists()),
+    loadLists: later((store, endsOnly?: boolean) => store.loadLists(endsOnly)),
     readEnd: later((store, key: StoreKey, count: number, before?: number) => store.readEnd(key, count, before)),
     appendAt: later((store, key: StoreKey, start: number, items: unknown[]) => store.appendAt(key, start, items)),
     get(key) {

@@ -12,6 +12,7 @@ async function robot(stored: Record<string, unknown> = {}, { member = true } = {
   t.service.reply('api/common/checkStatisticsVip', member ? 1 : 0)
   const page = createRobotPage(t.ctx)
   page.onLoad()
+  await vi.advanceTimersByTimeAsync(0)
   await settle()
   return { ...t, page }
 }
@@ -108,6 +109,21 @@ describe('robot screen', () => {
     expect(page.conversation.state.recordList).toEqual([GREETING])
     expect(page.state.masterlist).toEqual([{ robotMasterId: 11, robotMasterName: '头尾王' }])
     expect(store.get('fiveQueryRecord')).toBe('')
+  })
+
+  it('puts the stored conversation on screen before it sends its requests', async () => {
+    const t = await testContext({ fiveQueryRecord: [GREETING, user('a')] })
+    const page = createRobotPage(t.ctx)
+    page.onLoad()
+    await settle()
+    expect(page.conversation.state.recordList).toEqual([GREETING, user('a')])
+    expect(t.service.requests).toEqual([])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.service.requests.map((r) => r.path)).toEqual([
+      'api/robot/apiQueryMasterNameByStr_v3',
+      'api/collect/listByUserId',
+      'api/common/checkStatisticsVip',
+    ])
   })
 
   it('the drawer closes when another screen covers this one', async () => {
@@ -227,7 +243,7 @@ describe('robot screen', () => {
     const page = createRobotPage(t.ctx)
     expect(page.isNonMember()).toBe(true)
     page.onLoad()
-    await settle()
+    await vi.advanceTimersByTimeAsync(0)
     expect(page.isNonMember()).toBe(false)
     await page.openPage(paths.vip)
     expect(t.nav.opened()).toEqual([paths.appVip])

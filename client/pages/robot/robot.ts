@@ -150,11 +150,15 @@ export default function createRobotPage(ctx: AppContext) {
     favourites,
 
     async onLoad() {
-      detach(selectType(OPENING_CATEGORY))
+      // The drawer's masters, the stars and the membership are asked for in a task after the opening's,
+      // which puts the conversation on screen: sending three requests would hold its first frame back.
+      setTimeout(() => {
+        detach(selectType(OPENING_CATEGORY))
+        detach(favourites.refresh())
+        detach(checkVip())
+      })
       const record = session.current()
       if (record !== '') state.userAvatarUrl = typeof record.userPonto === 'string' ? record.userPonto : ''
-      detach(favourites.refresh())
-      detach(checkVip())
       await initRecord()
     },
 
