@@ -209,6 +209,30 @@ describe('lists read on demand', () => {
     expect(store.get('fiveQueryRecord')).toEqual([c])
   })
 
+  it('an append made while the end of a conversation is read ahead is in the next reading of its end', async () => {
+    const long = Array.from({ length: 300 }, (_, i) => ({ recordId: 'robot', dataText: String(i) }))
+    const backend = lazy({ fiveQueryRecord: long })
+    const loadListEnd = backend.loadListEnd.bind(backend)
+    let arrive = () => {}
+    const held = new Promise<void>((resolve) => (arrive = resolve))
+    // The read ahead brings the end as it was before the append.
+    backend.loadListEnd = async (...args) => {
+      const part = await loadListEnd(...args)
+      await held
+      return part
+    }
+    const store = await openStore(backend, () => {})
+    const readingAhead = store.loadLists(true)
+    await store.appendAt('fiveQueryRecord', 300, [c])
+    arrive()
+    await readingAhead
+    backend.loadListEnd = loadListEnd
+    const end = await store.readEnd('fiveQueryRecord', 200)
+    expect(end).toEqual({ items: [...long.slice(101), c], start: 101 })
+    await store.appendAt('fiveQueryRecord', end.start + end.items.length, [a])
+    expect(backend.data.get('fiveQueryRecord')).toEqual([...long, c, a])
+  })
+
   it('reads a long list from its end without reading it whole, and appends after all of it', async () => {
     const many = Array.from({ length: 450 }, (_, i) => ({ recordId: 'robot', dataText: String(i) }))
     const backend = lazy({ fiveQueryRecord: many, fiveQueryRecord30: [a, b] })

@@ -164,6 +164,12 @@ export async function openStore(backend: StoreBackend, reportFailure: (error: un
 
   /** The newest items of long conversations not read whole, read ahead (loadLists) until the list changes. */
   const newest = new Map<string, ListPart>()
+  /** Writes per list, so that a read of its end that a write overtook keeps nothing of what it read. */
+  const writes = new Map<string, number>()
+  const changed = (key: string) => {
+    newest.delete(key)
+    writes.set(key, (writes.get(key) ?? 0) + 1)
+  }
 
   async function persist(write: Promise<void>): Promise<void> {
     try {
@@ -188,12 +194,13 @@ export async function openStore(backend: StoreBackend, reportFailure: (error: un
       const kept = newest.get(key)
       if (kept && before === undefined && kept.items.length >= count)
         return { items: [...kept.items], start: kept.start }
+      const written = writes.get(key)
       const part = await backend.loadListEnd(key, count, before).catch((error: unknown) => {
         reportOnce(error)
         return { items: [], start: 0 }
       })
       const items = held(part.items) as unknown[]
-      if (before === undefined && unread.has(key)) {
+      if (before === undefined && unread.has(key) && writes.get(key) === written) {
         // The whole list, read before any write, is kept as read; the newest part of a long one is kept for the next opening.
         if (part.start === 0) {
           unread.delete(key)
@@ -203,7 +210,7 @@ export async function openStore(backend: StoreBackend, reportFailure: (error: un
       return { items: [...items], start: part.start }
     },
     appendAt(key, start, items) {
-      newest.delete(key)
+      changed(key)
       if (!unread.has(key) || start === 0) return store.append(key, items)
       return persist(backend.append(key, start, held(snapshot(items)) as unknown[]))
     },
@@ -215,13 +222,13 @@ export async function openStore(backend: StoreBackend, reportFailure: (error: un
     },
     set(key, value) {
       const copy = held(snapshot(value))
-      newest.delete(key)
+      changed(key)
       unread.delete(key)
       values.set(key, copy)
       return persist(backend.put(key, copy))
     },
     remove(key) {
-      newest.delete(key)
+      changed(key)
       unread.delete(key)
       values.delete(key)
       return persist(backend.delete(key))
