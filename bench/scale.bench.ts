@@ -643,26 +643,26 @@ function machineBusySeconds(): number {
 
 /** Starts counting CPU time of the service (`servicePid` and its children), PostgreSQL's processes and this process. */
 function countCpu(servicePid: number): { stop(purchases: number, seconds: number): CpuShare } {
-  const split = () => {
-    let service = 0
-    let database = 0
-    for (const { pid, parent, name, seconds } of processTimes()) {
-      if (pid === servicePid || parent === servicePid) service += seconds
-      else if (name === 'postgres') database += seconds
-    }
-    const own = process.cpuUsage()
-    return { service, database, buyers: (own.user + own.system) / 1e6, machine: machineBusySeconds() }
-  }
-  const before = split()
+  const before = new Map(processTimes().map((entry) => [entry.pid, entry.seconds]))
+  const machineBefore = machineBusySeconds()
+  const ownBefore = process.cpuUsage()
   return {
     stop(purchases, seconds) {
-      const after = split()
-      const perPurchase = (key: 'service' | 'database' | 'buyers') => ((after[key] - before[key]) * 1000) / purchases
+      // Per process, what it used since: a backend that ended meanwhile (an idle connection closed) is left out.
+      let service = 0
+      let database = 0
+      for (const { pid, parent, name, seconds: used } of processTimes()) {
+        const since = used - (before.get(pid) ?? 0)
+        if (pid === servicePid || parent === servicePid) service += since
+        else if (name === 'postgres') database += since
+      }
+      const own = process.cpuUsage(ownBefore)
+      const perPurchase = (cpuSeconds: number) => (cpuSeconds * 1000) / purchases
       return {
-        service: perPurchase('service'),
-        database: perPurchase('database'),
-        buyers: perPurchase('buyers'),
-        busyCores: (after.machine - before.machine) / seconds,
+        service: perPurchase(service),
+        database: perPurchase(database),
+        buyers: perPurchase((own.user + own.system) / 1e6),
+        busyCores: (machineBusySeconds() - machineBefore) / seconds,
       }
     },
   }
