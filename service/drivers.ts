@@ -23,17 +23,16 @@ const ATTEMPTS = 8
 const LONGEST_PAUSE_MS = 800
 
 export function isRetriedAbort(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    (RETRIED_STATES.has((error as { code?: unknown }).code as string) || isStalePlan(error))
-  )
+  return RETRIED_STATES.has(String(failureOf(error).code)) || isStalePlan(error)
 }
+
+const failureOf = (error: unknown): { code?: unknown; message?: unknown } =>
+  typeof error === 'object' && error !== null ? error : {}
 
 // A prepared `select *` whose table gained or lost a column since (another process migrated) is
 // refused with this; prepared again under a new name, it runs.
-function isStalePlan(error: object): boolean {
-  const { code, message } = error as { code?: unknown; message?: unknown }
+function isStalePlan(error: unknown): boolean {
+  const { code, message } = failureOf(error)
   return code === '0A000' && typeof message === 'string' && message.includes('cached plan must not change result type')
 }
 
@@ -65,7 +64,7 @@ export function preparingPool(pool: pg.Pool): pg.Pool {
             return await client.query(name === undefined ? { text, values } : { name, text, values })
           } catch (error) {
             // Every statement is named anew; the run again (isRetriedAbort) prepares it afresh.
-            if (name !== undefined && isStalePlan(error as object) && names.get(text) === name) {
+            if (name !== undefined && isStalePlan(error) && names.get(text) === name) {
               names = new Map()
               generation++
             }
